@@ -65,7 +65,7 @@ const envelope = z.object({
 const variant = <T extends string, S extends z.ZodRawShape>(type: T, shape: S) =>
   envelope.extend({ type: z.literal(type), ...shape });
 
-const tokenCount = () => wholeNumber().min(0);
+export const tokenCount = () => wholeNumber().min(0);
 
 export const sessionEventSchema = z.discriminatedUnion('type', [
   variant('session_started', { kind: sessionKindSchema, model: z.string() }),
