@@ -1,0 +1,157 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { appendFile, mkdir, readFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { assertGitRepo, git } from './git';
+
+export interface WorktreeRecord {
+  sessionId: string;
+  repoPath: string;
+  worktreePath: string;
+  branch: string;
+  teamId?: string;
+}
+
+export interface TeamMember {
+  sessionId: string;
+  role: string;
+  readOnly: boolean;
+  worktreePath?: string;
+  branch?: string;
+}
+
+export interface TeamSpec {
+  repoPath: string;
+  teamId: string;
+  members: { role: string; readOnly: boolean }[];
+}
+
+interface StoredRecord extends WorktreeRecord {
+  /** The commit the branch was made from; commits beyond it are the user's work. */
+  baseCommit: string;
+  worktreeRemoved: boolean;
+}
+
+const EXCLUDE_LINE = '.ambrel/';
+
+export class WorktreeManager {
+  private readonly records = new Map<string, StoredRecord>();
+  private readonly teams = new Map<string, TeamMember[]>();
+  private readonly excluded = new Map<string, Promise<void>>();
+
+  constructor(private readonly log: (line: string) => void = console.log) {}
+
+  rootFor(sessionId: string): string {
+    return this.recordOf(sessionId).worktreePath;
+  }
+
+  has(sessionId: string): boolean {
+    return this.records.has(sessionId);
+  }
+
+  async create(repoPath: string): Promise<{ sessionId: string; worktreePath: string }> {
+    await assertGitRepo(repoPath);
+    const sessionId = randomUUID();
+    const branch = `ambrel/session/${sessionId.slice(0, 8)}`;
+    const record = await this.addWorktree(repoPath, sessionId, branch, '-b');
+    this.records.set(sessionId, record);
+    return { sessionId, worktreePath: record.worktreePath };
+  }
+
+  async discard(sessionId: string): Promise<void> {
+    const record = this.records.get(sessionId);
+    if (!record) return;
+    if (!record.worktreeRemoved) {
+      await git(record.repoPath, ['worktree', 'remove', '--force', record.worktreePath]);
+      record.worktreeRemoved = true;
+    }
+    const ahead = Number((await git(record.repoPath, ['rev-list', '--count', `${record.baseCommit}..${record.branch}`])).trim());
+    if (ahead > 0) {
+      this.log(`[worktree] discarded ${sessionId}; kept branch ${record.branch}: it holds ${ahead} commit(s) of applied work`);
+    } else {
+      await git(record.repoPath, ['branch', '-D', record.branch]);
+    }
+    this.records.delete(sessionId);
+  }
+
+  async apply(sessionId: string, message: string): Promise<{ commitSha: string }> {
+    const { worktreePath } = this.recordOf(sessionId);
+    await git(worktreePath, ['add', '-A']);
+    await git(worktreePath, ['commit', '-m', message, '--allow-empty']);
+    return { commitSha: (await git(worktreePath, ['rev-parse', 'HEAD'])).trim() };
+  }
+
+  async createForTeam(spec: TeamSpec): Promise<{ teamId: string; members: TeamMember[] }> {
+    await assertGitRepo(spec.repoPath);
+    const members: TeamMember[] = [];
+    this.teams.set(spec.teamId, members);
+    // One at a time: git locks the repository while it adds a worktree.
+    for (const { role, readOnly } of spec.members) {
+      const sessionId = randomUUID();
+      if (readOnly) {
+        members.push({ sessionId, role, readOnly });
+        continue;
+      }
+      const branch = `ambrel/team/${spec.teamId.slice(0, 8)}/${role}-${sessionId.slice(0, 8)}`;
+      const record = await this.addWorktree(spec.repoPath, sessionId, branch, '-B');
+      record.teamId = spec.teamId;
+      this.records.set(sessionId, record);
+      members.push({ sessionId, role, readOnly, worktreePath: record.worktreePath, branch });
+    }
+    return { teamId: spec.teamId, members: [...members] };
+  }
+
+  async discardTeam(teamId: string): Promise<PromiseSettledResult<void>[]> {
+    const results: PromiseSettledResult<void>[] = [];
+    for (const member of this.teams.get(teamId) ?? []) {
+      if (member.readOnly) continue;
+      try {
+        results.push({ status: 'fulfilled', value: await this.discard(member.sessionId) });
+      } catch (reason) {
+        results.push({ status: 'rejected', reason });
+      }
+    }
+    this.teams.delete(teamId);
+    return results;
+  }
+
+  teamMembers(teamId: string): TeamMember[] {
+    return [...(this.teams.get(teamId) ?? [])];
+  }
+
+  private recordOf(sessionId: string): StoredRecord {
+    const record = this.records.get(sessionId);
+    if (!record) throw new Error(`unknown session: ${sessionId}`);
+    return record;
+  }
+
+  private async addWorktree(repoPath: string, sessionId: string, branch: string, branchFlag: '-b' | '-B'): Promise<StoredRecord> {
+    const worktreePath = join(repoPath, '.ambrel', 'worktrees', sessionId);
+    await this.excludeWorktrees(repoPath);
+    await mkdir(dirname(worktreePath), { recursive: true });
+    const baseCommit = (await git(repoPath, ['rev-parse', 'HEAD'])).trim();
+    await git(repoPath, ['worktree', 'add', branchFlag, branch, worktreePath, baseCommit]);
+    return { sessionId, repoPath, worktreePath, branch, baseCommit, worktreeRemoved: false };
+  }
+
+  /** Keeps the embedded worktrees out of a `git add -A` in the main checkout. */
+  private excludeWorktrees(repoPath: string): Promise<void> {
+    const key = resolve(repoPath);
+    let pending = this.excluded.get(key);
+    if (!pending) {
+      pending = addExcludeLine(repoPath);
+      pending.catch(() => this.excluded.delete(key));
+      this.excluded.set(key, pending);
+    }
+    return pending;
+  }
+}
+
+async function addExcludeLine(repoPath: string): Promise<void> {
+  const excludePath = resolve(repoPath, (await git(repoPath, ['rev-parse', '--git-path', 'info/exclude'])).trim());
+  const current = existsSync(excludePath) ? await readFile(excludePath, 'utf8') : '';
+  if (current.split(/\r?\n/).some((line) => line.trim() === EXCLUDE_LINE)) return;
+  await mkdir(dirname(excludePath), { recursive: true });
+  const separator = current === '' || current.endsWith('\n') ? '' : '\n';
+  await appendFile(excludePath, `${separator}${EXCLUDE_LINE}\n`);
+}
