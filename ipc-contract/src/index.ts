@@ -2,3 +2,5 @@ export * from './session-events';
 export * from './shared-records';
 export * from './push-records';
 export * from './channels';
+export * from './push-channels';
+export type * from './bridge-api';

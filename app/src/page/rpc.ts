@@ -1,0 +1,27 @@
+import type {
+  AmbrelBridge,
+  ChannelName,
+  ChannelRequest,
+  ChannelResponse,
+  PushChannelName,
+  PushPayload,
+} from '@ambrel/ipc-contract';
+
+// Read at each call, so a page opened without the bridge fails its calls instead of its import.
+const bridge = (): AmbrelBridge | undefined => (globalThis as { ambrel?: AmbrelBridge }).ambrel;
+
+/** The page's one way to the main process; types come from the channel table, nothing is checked here. */
+export const rpc = {
+  invoke<N extends ChannelName>(channel: N, payload: ChannelRequest<N>): Promise<ChannelResponse<N>> {
+    const ambrel = bridge();
+    if (!ambrel) return Promise.reject(new Error('ambrel bridge unavailable'));
+    return ambrel.invoke(channel, payload) as Promise<ChannelResponse<N>>;
+  },
+
+  on<N extends PushChannelName>(channel: N, listener: (payload: PushPayload<N>) => void): () => void {
+    const ambrel = bridge();
+    // Without the bridge nothing is ever pushed, so the view simply hears nothing.
+    if (!ambrel) return () => {};
+    return ambrel.on(channel, listener as (payload: unknown) => void);
+  },
+};

@@ -1,0 +1,30 @@
+import type { ChannelName } from './channels';
+import type { PushChannelName } from './push-channels';
+
+/**
+ * The one object the bridge script exposes to the page, as the window global `ambrel`.
+ * It is untyped on purpose: the page's `rpc` client gives calls their channel types.
+ */
+export interface AmbrelBridge {
+  /** Sends the payload unchanged and returns the promise of the main side's reply. */
+  invoke(channel: string, payload?: unknown): Promise<unknown>;
+  /** Calls `listener(payload)` for each push on the channel; the returned function ends this subscription only. */
+  on(channel: string, listener: (payload: unknown) => void): () => void;
+}
+
+/**
+ * What carries calls and pushes between the bridge and the main process.
+ * The bridge checks channel names before it reaches the transport.
+ */
+export interface BridgeTransport {
+  /**
+   * Sends one call. Resolves with the main side's reply; rejects with an `Error` whose message
+   * carries the main side's error message. `payload` may be undefined and must reach the main
+   * side as absent, so that the request check refuses it. Never times out.
+   */
+  invoke(channel: ChannelName, payload: unknown): Promise<unknown>;
+  /** Starts calling `listener` with each payload pushed on the channel, in the order sent. */
+  addPushListener(channel: PushChannelName, listener: (payload: unknown) => void): void;
+  /** Stops calling exactly this listener; does nothing when it is not registered. */
+  removePushListener(channel: PushChannelName, listener: (payload: unknown) => void): void;
+}
