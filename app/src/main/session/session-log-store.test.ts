@@ -1,0 +1,170 @@
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SessionEventDraft } from '@ambrel/ipc-contract';
+import { SessionLogStore } from './session-log-store';
+
+const dirs: string[] = [];
+afterEach(() => {
+  vi.restoreAllMocks();
+  while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'ambrel-log-'));
+  dirs.push(dir);
+  return dir;
+}
+
+const delta = (sessionId: string, text = 'hi'): SessionEventDraft => ({
+  sessionId,
+  at: 1000,
+  type: 'assistant_delta',
+  messageId: 'm1',
+  text,
+});
+
+const line = (seq: number, sessionId = 's') =>
+  JSON.stringify({ sessionId, seq, at: 1, schemaVersion: 1, type: 'session_completed' });
+
+const fileLines = (store: SessionLogStore, id: string) => readFileSync(store.logPath(id), 'utf8').split('\n');
+
+describe('SessionLogStore.append', () => {
+  it('numbers a new log from 0, creating the folder and file', () => {
+    const dir = join(tempDir(), 'deep', 'session-logs');
+    const store = new SessionLogStore(dir);
+    expect(store.append(delta('s')).seq).toBe(0);
+    expect(store.append(delta('s')).seq).toBe(1);
+    expect(store.append(delta('other')).seq).toBe(0);
+    expect(fileLines(store, 's')).toHaveLength(3);
+    expect(store.logPath('s')).toBe(join(dir, 's.jsonl'));
+  });
+
+  it('writes the validated record: envelope first, store-owned seq and version, no undeclared keys', () => {
+    const store = new SessionLogStore(tempDir());
+    const passed = { ...delta('s'), seq: 99, schemaVersion: 5, extra: 'dropped' } as unknown as SessionEventDraft;
+    const stored = store.append(passed);
+    expect(stored).toEqual({ sessionId: 's', seq: 0, at: 1000, schemaVersion: 1, type: 'assistant_delta', messageId: 'm1', text: 'hi' });
+    expect(fileLines(store, 's')[0]).toBe(
+      '{"sessionId":"s","seq":0,"at":1000,"schemaVersion":1,"type":"assistant_delta","messageId":"m1","text":"hi"}',
+    );
+  });
+
+  it('refuses an invalid event without writing or using up its number', () => {
+    const store = new SessionLogStore(tempDir());
+    store.append(delta('s'));
+    const bad = { sessionId: 's', at: 1, type: 'usage', inputTokens: -1, outputTokens: 0 } as SessionEventDraft;
+    expect(() => store.append(bad)).toThrow(/inputTokens/);
+    expect(store.append(delta('s')).seq).toBe(1);
+    expect(store.replay('s').map((e) => e.seq)).toEqual([0, 1]);
+  });
+
+  it('continues after the last line of an existing log, not after its largest seq', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 's.jsonl'), [line(3), line(12), line(7)].join('\n') + '\n');
+    const store = new SessionLogStore(dir);
+    expect(store.peekNextSeq('s')).toBe(8);
+    expect(store.append(delta('s')).seq).toBe(8);
+  });
+
+  it.each(['', '.', '..', 'a/b', 'a\\b', '../escape'])('refuses the session id %j before touching a file', (id) => {
+    const dir = tempDir();
+    const store = new SessionLogStore(dir);
+    expect(() => store.append(delta(id))).toThrow(`invalid session id: ${JSON.stringify(id)}`);
+    expect(() => store.replay(id)).toThrow('invalid session id');
+    expect(() => store.peekNextSeq(id)).toThrow('invalid session id');
+    expect(() => store.logPath(id)).toThrow('invalid session id');
+    expect(store.listSessionIds()).toEqual([]);
+  });
+});
+
+describe('SessionLogStore.replay', () => {
+  it('returns an empty list for a session without a log', () => {
+    expect(new SessionLogStore(tempDir()).replay('none')).toEqual([]);
+  });
+
+  it('skips blank lines, which do not count in the line number of an error', () => {
+    const dir = tempDir();
+    const bad = JSON.stringify({ sessionId: 's', at: 1, schemaVersion: 1, type: 'session_completed' });
+    writeFileSync(join(dir, 's.jsonl'), `\n${line(0)}\n   \n\t\n${line(1)}\n${bad}\n`);
+    expect(() => new SessionLogStore(dir).replay('s')).toThrow(/^session s log line 2 invalid: .*seq/s);
+  });
+
+  it('raises the JSON reader’s error for a line in the middle that is not JSON', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 's.jsonl'), `${line(0)}\n{"sessionId":\n${line(1)}\n`);
+    expect(() => new SessionLogStore(dir).replay('s')).toThrow(SyntaxError);
+  });
+
+  it('lists ids of .jsonl files only, in file-name order, and nothing for a missing folder', () => {
+    const dir = tempDir();
+    for (const name of ['b.jsonl', 'a.jsonl', 'notes.txt', 'c.jsonl.bak', 'B.jsonl']) writeFileSync(join(dir, name), '');
+    const store = new SessionLogStore(dir);
+    expect(store.listSessionIds()).toEqual(['B', 'a', 'b']);
+    rmSync(dir, { recursive: true });
+    expect(store.listSessionIds()).toEqual([]);
+  });
+});
+
+describe('a torn final line', () => {
+  const torn = '{"sessionId":"s","seq":2,"at":1,"sch';
+
+  it('is ignored by replay, counted past by peekNextSeq and cut by the next append', () => {
+    const dir = tempDir();
+    const path = join(dir, 's.jsonl');
+    writeFileSync(path, `${line(0)}\n${line(1)}\n${torn}`);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = new SessionLogStore(dir);
+    expect(store.replay('s').map((e) => e.seq)).toEqual([0, 1]);
+    expect(store.peekNextSeq('s')).toBe(2);
+    expect(readFileSync(path, 'utf8').endsWith(torn)).toBe(true);
+    expect(warn).not.toHaveBeenCalled();
+
+    store.append(delta('s'));
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[session-log-store\] session s: cutting a torn final line/));
+    const lines = readFileSync(path, 'utf8').split('\n');
+    expect(lines.slice(0, 2)).toEqual([line(0), line(1)]);
+    expect(JSON.parse(lines[2]!)).toMatchObject({ seq: 2, type: 'assistant_delta' });
+    expect(lines[3]).toBe('');
+    store.append(delta('s'));
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(store.replay('s').map((e) => e.seq)).toEqual([0, 1, 2, 3]);
+  });
+
+  it('is only forgiven as the very last line, and only without its line feed', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'ends-in-newline.jsonl'), `${line(0)}\n${torn}\n`);
+    writeFileSync(join(dir, 'in-the-middle.jsonl'), `${line(0)}\n${torn}\n${line(1)}`);
+    const store = new SessionLogStore(dir);
+    expect(() => store.replay('ends-in-newline')).toThrow(SyntaxError);
+    expect(() => store.replay('in-the-middle')).toThrow(SyntaxError);
+  });
+
+  it('still fails replay when the unterminated last line is JSON but no valid event', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 's.jsonl'), `${line(0)}\n{"type":"session_completed"}`);
+    expect(() => new SessionLogStore(dir).replay('s')).toThrow(/^session s log line 1 invalid/);
+  });
+
+  it('keeps a whole last event that only lacks its line feed and ends it before appending', () => {
+    const dir = tempDir();
+    const path = join(dir, 's.jsonl');
+    writeFileSync(path, `${line(0)}\n${line(1)}`);
+    const store = new SessionLogStore(dir);
+    expect(store.append(delta('s')).seq).toBe(2);
+    expect(readFileSync(path, 'utf8').startsWith(`${line(0)}\n${line(1)}\n{`)).toBe(true);
+    expect(store.replay('s').map((e) => e.seq)).toEqual([0, 1, 2]);
+  });
+
+  it('leaves every byte before the torn line as it was', () => {
+    const dir = tempDir();
+    const path = join(dir, 's.jsonl');
+    const before = `${line(0)}\n\n  \n${line(1)}\n`;
+    writeFileSync(path, before);
+    appendFileSync(path, torn);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    new SessionLogStore(dir).append(delta('s'));
+    expect(readFileSync(path, 'utf8').startsWith(before + '{"sessionId":"s","seq":2,')).toBe(true);
+  });
+});

@@ -1,0 +1,146 @@
+import { appendFileSync, mkdirSync, readFileSync, readdirSync, truncateSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  SESSION_EVENT_SCHEMA_VERSION,
+  sessionEventSchema,
+  type SessionEvent,
+  type SessionEventDraft,
+} from '@ambrel/ipc-contract';
+
+const LOG_SUFFIX = '.jsonl';
+const LINE_FEED = 0x0a;
+
+/** What the next append must do first to a log whose last line lacks its line feed. */
+type TailRepair = { kind: 'cut'; at: number; bytes: number } | { kind: 'terminate' };
+
+interface LogContents {
+  events: SessionEvent[];
+  repair?: TailRepair;
+}
+
+function assertPlainFileName(sessionId: unknown): asserts sessionId is string {
+  if (
+    typeof sessionId !== 'string' ||
+    sessionId === '' ||
+    sessionId === '.' ||
+    sessionId === '..' ||
+    /[/\\]/.test(sessionId)
+  ) {
+    throw new Error(`invalid session id: ${JSON.stringify(sessionId)}`);
+  }
+}
+
+function isBlank(line: string): boolean {
+  return line.trim() === '';
+}
+
+function parsesAsJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function readLog(path: string): Buffer | undefined {
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+export class SessionLogStore {
+  private readonly nextSeq = new Map<string, number>();
+  private readonly pendingRepairs = new Map<string, TailRepair>();
+
+  constructor(private readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  logPath(sessionId: string): string {
+    assertPlainFileName(sessionId);
+    return join(this.dir, sessionId + LOG_SUFFIX);
+  }
+
+  append(event: SessionEventDraft): SessionEvent {
+    const path = this.logPath(event.sessionId);
+    const seq = this.peekNextSeq(event.sessionId);
+    const stored = sessionEventSchema.parse({ ...event, seq, schemaVersion: SESSION_EVENT_SCHEMA_VERSION });
+    const line = JSON.stringify(stored) + '\n';
+    const repair = this.pendingRepairs.get(event.sessionId);
+    if (repair) this.repairTail(event.sessionId, path, repair);
+    appendFileSync(path, repair?.kind === 'terminate' ? '\n' + line : line);
+    this.pendingRepairs.delete(event.sessionId);
+    this.nextSeq.set(event.sessionId, seq + 1);
+    return stored;
+  }
+
+  replay(sessionId: string): SessionEvent[] {
+    return this.read(sessionId).events;
+  }
+
+  listSessionIds(): string[] {
+    let names: string[];
+    try {
+      names = readdirSync(this.dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+    return names
+      .filter((name) => name.endsWith(LOG_SUFFIX) && name.length > LOG_SUFFIX.length)
+      .map((name) => name.slice(0, -LOG_SUFFIX.length))
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+
+  peekNextSeq(sessionId: string): number {
+    const cached = this.nextSeq.get(sessionId);
+    if (cached !== undefined) return cached;
+    const { events, repair } = this.read(sessionId);
+    const next = events.length === 0 ? 0 : events[events.length - 1]!.seq + 1;
+    this.nextSeq.set(sessionId, next);
+    if (repair) this.pendingRepairs.set(sessionId, repair);
+    return next;
+  }
+
+  private read(sessionId: string): LogContents {
+    const bytes = readLog(this.logPath(sessionId));
+    if (!bytes || bytes.length === 0) return { events: [] };
+    const lines = bytes.toString('utf8').split('\n');
+    const tail = lines[lines.length - 1]!;
+    let repair: TailRepair | undefined;
+    if (bytes[bytes.length - 1] !== LINE_FEED && !isBlank(tail)) {
+      if (parsesAsJson(tail)) {
+        repair = { kind: 'terminate' };
+      } else {
+        // A crash mid-append leaves a torn final line; it never held a whole event.
+        const at = bytes.lastIndexOf(LINE_FEED) + 1;
+        repair = { kind: 'cut', at, bytes: bytes.length - at };
+        lines.pop();
+      }
+    }
+    return { events: this.parseLines(sessionId, lines), repair };
+  }
+
+  private parseLines(sessionId: string, lines: string[]): SessionEvent[] {
+    const events: SessionEvent[] = [];
+    for (const line of lines) {
+      if (isBlank(line)) continue;
+      const result = sessionEventSchema.safeParse(JSON.parse(line));
+      if (!result.success) {
+        throw new Error(`session ${sessionId} log line ${events.length} invalid: ${result.error.message}`);
+      }
+      events.push(result.data);
+    }
+    return events;
+  }
+
+  private repairTail(sessionId: string, path: string, repair: TailRepair): void {
+    if (repair.kind !== 'cut') return;
+    console.warn(`[session-log-store] session ${sessionId}: cutting a torn final line of ${repair.bytes} bytes`);
+    truncateSync(path, repair.at);
+  }
+}
