@@ -1,0 +1,139 @@
+import { afterEach, describe, it, expect } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { HFChatModel } from '@ambrel-code/agents/hf';
+import { readEvents, startLlmService } from './llm-service-process';
+import type { LlmServiceProcess } from './llm-service-process';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function service(env: Record<string, string> = {}): Promise<LlmServiceProcess> {
+  const started = await startLlmService(env);
+  cleanups.push(started.stop);
+  return started;
+}
+
+function scriptFile(replies: unknown): string {
+  const dir = mkdtempSync(join(tmpdir(), 'llm-script-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const path = join(dir, 'script.json');
+  writeFileSync(path, JSON.stringify(replies));
+  return path;
+}
+
+const postJson = (url: string, body: unknown) =>
+  fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+type Chunk = {
+  choices: { delta: { content?: string; tool_calls?: { index: number; id?: string; function: { name?: string; arguments?: string } }[] }; finish_reason: string | null }[];
+  usage?: { prompt_tokens: number; completion_tokens: number };
+};
+
+// Folds stream chunks the way an OpenAI-style client does.
+function fold(events: unknown[]) {
+  const chunks = events.filter((e): e is Chunk => e !== '[DONE]');
+  let text = '';
+  const calls: { id: string; name: string; arguments: string }[] = [];
+  const finish: string[] = [];
+  for (const chunk of chunks) {
+    const choice = chunk.choices[0];
+    if (!choice) continue;
+    text += choice.delta.content ?? '';
+    for (const delta of choice.delta.tool_calls ?? []) {
+      const call = (calls[delta.index] ??= { id: '', name: '', arguments: '' });
+      call.id = delta.id ?? call.id;
+      call.name = delta.function.name ?? call.name;
+      call.arguments += delta.function.arguments ?? '';
+    }
+    if (choice.finish_reason) finish.push(choice.finish_reason);
+  }
+  return { text, calls, finish, usage: chunks.at(-1)?.usage, last: events.at(-1) };
+}
+
+describe('local model service program', () => {
+  it('reports health and the served model', async () => {
+    const { baseURL } = await service({ AMBREL_LLM_MODEL: 'ggml-org/gpt-oss-20b-GGUF' });
+    const health = await fetch(`${baseURL}/healthz`, { signal: AbortSignal.timeout(1000) });
+    expect(health.status).toBe(200);
+    expect(await health.json()).toEqual({ ok: true, chat: { backend: 'deterministic', id: 'ggml-org/gpt-oss-20b-GGUF', state: 'ready' } });
+    const models = await (await fetch(`${baseURL}/v1/models`)).json();
+    expect(models.data).toEqual([{ id: 'ggml-org/gpt-oss-20b-GGUF', object: 'model', owned_by: 'deterministic' }]);
+  });
+
+  it('streams a scripted tool call, then the answer of the next step', async () => {
+    const script = scriptFile([
+      { content: 'Looking.', tool_calls: [{ name: 'list_files', arguments: { path: '.' } }] },
+      { content: 'There is one file.' },
+    ]);
+    const { baseURL } = await service({ AMBREL_LLM_SCRIPT: script });
+    const url = `${baseURL}/v1/chat/completions`;
+    const user = { role: 'user', content: 'what is here?' };
+    const first = await postJson(url, { model: 'm', messages: [user], stream: true });
+    expect(first.headers.get('content-type')).toBe('text/event-stream');
+    const step0 = fold(await readEvents(first));
+    expect(step0).toMatchObject({
+      text: 'Looking.',
+      calls: [{ id: 'call_0_0', name: 'list_files', arguments: '{"path":"."}' }],
+      finish: ['tool_calls'],
+      last: '[DONE]',
+    });
+    expect(step0.usage).toEqual({ prompt_tokens: 3, completion_tokens: 3 });
+
+    const second = await postJson(url, {
+      messages: [
+        user,
+        { role: 'assistant', content: 'Looking.', tool_calls: [{ id: 'call_0_0', type: 'function', function: { name: 'list_files', arguments: '{"path":"."}' } }] },
+        { role: 'tool', tool_call_id: 'call_0_0', content: 'a.csv' },
+      ],
+      stream: true,
+    });
+    expect(fold(await readEvents(second))).toMatchObject({ text: 'There is one file.', calls: [], finish: ['stop'] });
+  });
+
+  it('echoes the last user message to the chat-model client when unscripted', async () => {
+    const { baseURL } = await service({ AMBREL_LLM_MODEL: 'google/gemma-2-2b-it' });
+    const model = new HFChatModel({ baseURL, model: 'google/gemma-2-2b-it' });
+    const response = await model.complete({ system: 'be brief', messages: [{ role: 'user', content: 'hello there' }] });
+    expect(response).toEqual({
+      content: [{ type: 'text', text: 'Echo from google/gemma-2-2b-it: hello there' }],
+      stop_reason: 'end_turn',
+      usage: { input_tokens: 4, output_tokens: 9, promptTokens: 4, completionTokens: 9 },
+      model: 'google/gemma-2-2b-it',
+    });
+  });
+
+  it('embeds texts so that texts sharing words lie close', async () => {
+    const { baseURL } = await service();
+    const reply = await (await postJson(`${baseURL}/v1/embeddings`, { input: ['the build is broken', 'fix the broken build', 'lunch at noon'] })).json();
+    const [a, b, c] = reply.data.map((d: { embedding: number[] }) => d.embedding) as number[][];
+    const dot = (x: number[], y: number[]) => x.reduce((sum, v, i) => sum + v * y[i]!, 0);
+    expect(a!.length).toBe(256);
+    expect(dot(a!, b!)).toBeGreaterThan(dot(a!, c!));
+  });
+
+  it.each([
+    ['/v1/chat/completions', '{"messages": 3}', 'request must be a JSON object with a messages list'],
+    ['/v1/chat/completions', 'not json', 'body is not JSON'],
+    ['/v1/embeddings', '{"input": [1]}', 'input must be a text or a list of texts'],
+  ])('refuses a bad request to %s with a text body', async (path, body, message) => {
+    const { baseURL } = await service();
+    const reply = await fetch(`${baseURL}${path}`, { method: 'POST', body });
+    expect(reply.status).toBe(400);
+    expect(await reply.text()).toContain(message);
+  });
+
+  it('ends within 2 seconds of SIGTERM', async () => {
+    const { child } = await service();
+    const exited = new Promise<boolean>((resolve) => {
+      child.once('exit', () => resolve(true));
+      setTimeout(() => resolve(false), 2000);
+    });
+    child.kill('SIGTERM');
+    expect(await exited).toBe(true);
+    expect(child.exitCode).toBe(0);
+  });
+});
