@@ -1,0 +1,111 @@
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PtyEvent } from '@ambrel/ipc-contract';
+import { PtyManager } from './pty-manager';
+import type { PushWindow } from './push-window';
+
+interface Harness {
+  manager: PtyManager;
+  events: PtyEvent[];
+  window: { open: boolean };
+  exitOf(ptyId: string): Promise<number>;
+  outputOf(ptyId: string): string;
+}
+
+let cwd: string;
+let harness: Harness;
+const savedShell = process.env.SHELL;
+
+beforeEach(() => {
+  cwd = realpathSync(mkdtempSync(join(tmpdir(), 'ambrel-pty-')));
+  harness = makeHarness();
+});
+afterEach(() => {
+  harness.manager.killAll();
+  rmSync(cwd, { recursive: true, force: true });
+  process.env.SHELL = savedShell;
+});
+
+function makeHarness(): Harness {
+  const events: PtyEvent[] = [];
+  const window = { open: true };
+  const waiters = new Map<string, (code: number) => void>();
+  const target: PushWindow = {
+    isDestroyed: () => !window.open,
+    send: (channel, payload) => {
+      expect(channel).toBe('pty.event');
+      const event = payload as PtyEvent;
+      events.push(event);
+      if (event.kind === 'exit') waiters.get(event.ptyId)?.(event.code);
+    },
+  };
+  const manager = new PtyManager(() => target);
+  return {
+    manager,
+    events,
+    window,
+    exitOf: (ptyId) => new Promise((resolve) => waiters.set(ptyId, resolve)),
+    outputOf: (ptyId) => events.map((e) => (e.kind === 'data' && e.ptyId === ptyId ? e.data : '')).join(''),
+  };
+}
+
+describe('PtyManager', () => {
+  it('runs the shell from SHELL in the folder with TERM set and pushes its output and exit code', async () => {
+    process.env.SHELL = '/bin/sh';
+    const { manager, outputOf, exitOf, events } = harness;
+    const ptyId = manager.spawn({ cwd, cols: 80, rows: 24 });
+    const exit = exitOf(ptyId);
+    manager.write(ptyId, 'echo $TERM; pwd; exit 3\n');
+    expect(await exit).toBe(3);
+    expect(outputOf(ptyId)).toContain('xterm-256color');
+    expect(outputOf(ptyId)).toContain(cwd);
+    expect(events.filter((e) => e.kind === 'exit')).toEqual([{ kind: 'exit', ptyId, code: 3 }]);
+    manager.write(ptyId, 'echo ignored\n');
+  });
+
+  it('falls back to /bin/zsh without SHELL and fails spawn with the system error when it is missing', () => {
+    delete process.env.SHELL;
+    expect(() => harness.manager.spawn({ cwd, cols: 80, rows: 24 })).toThrow(/\/bin\/zsh/);
+  });
+
+  it('fails spawn for a folder that does not exist', () => {
+    expect(() => harness.manager.spawn({ cwd: join(cwd, 'missing'), cols: 80, rows: 24, shell: '/bin/sh' })).toThrow(/ENOENT/);
+  });
+
+  it('pushes the exit after a kill, and a second kill does nothing', async () => {
+    const { manager, exitOf, events } = harness;
+    const ptyId = manager.spawn({ cwd, cols: 80, rows: 24, shell: '/bin/sh' });
+    const exit = exitOf(ptyId);
+    manager.kill(ptyId);
+    manager.kill(ptyId);
+    await exit;
+    expect(events.filter((e) => e.kind === 'exit')).toHaveLength(1);
+  });
+
+  it('applies resize to the running terminal', async () => {
+    const { manager, exitOf, outputOf } = harness;
+    const ptyId = manager.spawn({ cwd, cols: 80, rows: 24, shell: '/bin/sh' });
+    const exit = exitOf(ptyId);
+    manager.resize(ptyId, 123, 45);
+    manager.write(ptyId, 'stty size; exit 0\n');
+    await exit;
+    expect(outputOf(ptyId)).toContain('45 123');
+  });
+
+  it('drops output while the window is closed and keeps the terminal running', async () => {
+    const { manager, window, events, exitOf, outputOf } = harness;
+    const ptyId = manager.spawn({ cwd, cols: 80, rows: 24, shell: '/bin/sh' });
+    window.open = false;
+    manager.write(ptyId, 'echo while-closed\n');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(events).toEqual([]);
+    window.open = true;
+    const exit = exitOf(ptyId);
+    manager.write(ptyId, 'echo reopened; exit 5\n');
+    expect(await exit).toBe(5);
+    expect(outputOf(ptyId)).toMatch(/^reopened\r$/m);
+    expect(outputOf(ptyId)).not.toMatch(/^while-closed\r$/m);
+  });
+});
