@@ -1,0 +1,3 @@
+export class WorktreeError extends Error {
+  override readonly name = 'WorktreeError';
+}
