@@ -186,7 +186,8 @@ export const toolUIPartSchema = z.looseObject({
 });
 
 // The regex keeps the validator's own pattern message; the cast only narrows the inferred type.
-const dataPartType = z.string().regex(/^data-./) as z.ZodType<`data-${string}`, string>;
+// Aborting keeps the union from reporting this kind's complaint alone for a misnamed tool part.
+const dataPartType = z.string().regex(/^data-./, { abort: true }) as z.ZodType<`data-${string}`, string>;
 
 export const dataUIPartSchema = z.looseObject({
   type: dataPartType,
