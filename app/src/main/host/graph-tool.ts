@@ -1,0 +1,100 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const INSTALL_HINT = 'pipx install graphifyy && graphify install';
+export const GRAPHIFY_TIMEOUT_MS = 10 * 60 * 1000;
+const INTERPRETERS = ['python3', 'python'];
+
+export interface GraphResult {
+  ok: boolean;
+  htmlPath?: string;
+  installHint?: string;
+  stderr?: string;
+}
+
+export interface CaptureResult {
+  exitCode: number;
+  stderr: string;
+  spawnFailed: boolean;
+  timedOut: boolean;
+}
+
+export interface CaptureOptions {
+  env?: NodeJS.ProcessEnv;
+  timeoutMs?: number;
+}
+
+export async function runGraphify(folderPath: string, timeoutMs = GRAPHIFY_TIMEOUT_MS): Promise<GraphResult> {
+  const folder = resolve(folderPath);
+  const htmlPath = join(folder, 'graphify-out', 'graph.html');
+  // Without a safe path, `-m` would import a graphify.py lying in the scanned folder.
+  const env = { ...process.env, PYTHONSAFEPATH: '1' };
+  let failure = '';
+  let anyStarted = false;
+  for (const interpreter of INTERPRETERS) {
+    const run = await spawnCapture(interpreter, ['-m', 'graphify', 'build', '.'], folder, { env, timeoutMs });
+    if (run.spawnFailed) {
+      failure = run.stderr;
+      continue;
+    }
+    anyStarted = true;
+    if (run.timedOut) {
+      failure = `graphify timed out after ${timeoutMs}ms${run.stderr ? `\n${run.stderr}` : ''}`;
+      break;
+    }
+    if (run.exitCode === 0) {
+      if (existsSync(htmlPath)) return { ok: true, htmlPath };
+      failure = `graphify completed but graph.html not found at ${htmlPath}`;
+      break;
+    }
+    failure = run.stderr;
+    if (/no module named graphify/i.test(run.stderr)) return { ok: false, installHint: INSTALL_HINT, stderr: run.stderr };
+    break;
+  }
+  return anyStarted ? { ok: false, stderr: failure } : { ok: false, installHint: INSTALL_HINT, stderr: failure };
+}
+
+/** Runs a child to its end, keeping its error output; never fails. */
+export function spawnCapture(command: string, args: readonly string[], cwd: string, options: CaptureOptions = {}): Promise<CaptureResult> {
+  return new Promise((resolveResult) => {
+    let settled = false;
+    let timedOut = false;
+    const finish = (result: Omit<CaptureResult, 'timedOut'>) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolveResult({ ...result, timedOut });
+    };
+    let timer: NodeJS.Timeout | undefined;
+    let child;
+    try {
+      // Its own process group, so that a time-out also ends what the tool started.
+      child = spawn(command, args, { cwd, env: options.env, stdio: ['ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32' });
+    } catch (error) {
+      finish({ exitCode: -1, stderr: error instanceof Error ? error.message : String(error), spawnFailed: true });
+      return;
+    }
+    const stderr: Buffer[] = [];
+    child.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
+    // Read and drop standard output so that a chatty tool never stalls on a full pipe.
+    child.stdout.resume();
+    child.on('error', () => finish({ exitCode: -1, stderr: `spawn ${command} failed`, spawnFailed: true }));
+    child.on('close', (code) => finish({ exitCode: code ?? -1, stderr: Buffer.concat(stderr).toString('utf8'), spawnFailed: false }));
+    if (options.timeoutMs !== undefined) {
+      const pid = child.pid;
+      timer = setTimeout(() => {
+        timedOut = true;
+        if (pid !== undefined) killGroup(pid);
+      }, options.timeoutMs);
+    }
+  });
+}
+
+function killGroup(pid: number): void {
+  try {
+    process.kill(process.platform === 'win32' ? pid : -pid, 'SIGKILL');
+  } catch {
+    // The group has already ended; its close event settles the result.
+  }
+}

@@ -1,0 +1,143 @@
+import { access, readdir, readFile, stat } from 'node:fs/promises';
+import { basename, join, resolve } from 'node:path';
+import { z } from 'zod';
+import type { WorkspaceService } from '@ambrel/ipc-contract';
+
+type Marker = WorkspaceService['markers'][number];
+type Runtime = WorkspaceService['runtime'];
+type Script = WorkspaceService['scripts'][number];
+
+export const MARKER_FILES: readonly Marker[] = ['package.json', 'pyproject.toml', 'Cargo.toml', 'go.mod', 'Dockerfile', 'helm/Chart.yaml'];
+
+export const SKIP_DIRS: ReadonlySet<string> = new Set([
+  'node_modules', '.git', '.yarn', 'dist', 'build', 'out', 'target', '.next', '.turbo', '__pycache__', '.venv', 'venv', '.cache',
+]);
+
+const packageJsonSchema = z.object({
+  name: z.string().optional(),
+  scripts: z.record(z.string(), z.string()).optional(),
+});
+
+// Helm before Docker: a chart folder usually carries a Dockerfile too.
+const RUNTIME_BY_MARKER: readonly [Marker, Runtime][] = [
+  ['package.json', 'node'],
+  ['pyproject.toml', 'python'],
+  ['Cargo.toml', 'rust'],
+  ['go.mod', 'go'],
+  ['helm/Chart.yaml', 'helm'],
+  ['Dockerfile', 'docker'],
+];
+
+const PYPROJECT_NAME = /^[ \t]*name[ \t]*=[ \t]*(?:"([^"']*)"|'([^"']*)')/m;
+const PYPROJECT_SCRIPT = /^[ \t]*([A-Za-z0-9_-]+)[ \t]*=[ \t]*(?:"([^"']*)"|'([^"']*)')/gm;
+
+export async function scanServices(folderPath: string): Promise<WorkspaceService[]> {
+  const root = resolve(folderPath);
+  if (!(await isDirectory(root))) return [];
+  const services: WorkspaceService[] = [];
+  const own = await detectService(root, '.');
+  if (own) services.push(own);
+  let names: string[];
+  try {
+    names = await readdir(root);
+  } catch {
+    return services;
+  }
+  for (const name of names) {
+    if (name.startsWith('.') || SKIP_DIRS.has(name)) continue;
+    const absPath = join(root, name);
+    if (!(await isDirectory(absPath))) continue;
+    const service = await detectService(absPath, name);
+    if (service) services.push(service);
+  }
+  return services;
+}
+
+export async function detectService(absPath: string, relPath: string): Promise<WorkspaceService | null> {
+  const markers: Marker[] = [];
+  for (const marker of MARKER_FILES) if (await fileExists(join(absPath, marker))) markers.push(marker);
+  if (markers.length === 0) return null;
+  return {
+    name: await pickName(absPath, relPath, markers),
+    relPath,
+    absPath,
+    runtime: pickRuntime(markers),
+    markers,
+    scripts: await collectScripts(absPath, markers),
+  };
+}
+
+export function pickRuntime(markers: readonly Marker[]): Runtime {
+  return RUNTIME_BY_MARKER.find(([marker]) => markers.includes(marker))?.[1] ?? 'unknown';
+}
+
+export async function pickName(absPath: string, relPath: string, markers: readonly Marker[]): Promise<string> {
+  if (markers.includes('package.json')) {
+    const name = (await readPackageJson(absPath))?.name;
+    if (name) return name;
+  }
+  if (markers.includes('pyproject.toml')) {
+    const match = PYPROJECT_NAME.exec((await readText(join(absPath, 'pyproject.toml'))) ?? '');
+    const name = match?.[1] ?? match?.[2];
+    if (name) return name;
+  }
+  return relPath === '.' ? basename(absPath) : relPath;
+}
+
+export async function collectScripts(absPath: string, markers: readonly Marker[]): Promise<Script[]> {
+  const scripts: Script[] = [];
+  if (markers.includes('package.json')) {
+    const manifest = await readPackageJson(absPath);
+    for (const [name, command] of Object.entries(manifest?.scripts ?? {})) scripts.push({ name, command, source: 'package.json' });
+  }
+  if (markers.includes('pyproject.toml')) {
+    const text = (await readText(join(absPath, 'pyproject.toml'))) ?? '';
+    const start = text.indexOf('[project.scripts]');
+    if (start >= 0) {
+      const rest = text.slice(start + '[project.scripts]'.length);
+      const end = rest.indexOf('[');
+      const table = end >= 0 ? rest.slice(0, end) : rest;
+      for (const match of table.matchAll(PYPROJECT_SCRIPT)) {
+        scripts.push({ name: match[1] ?? '', command: match[2] ?? match[3] ?? '', source: 'pyproject.toml' });
+      }
+    }
+  }
+  return scripts;
+}
+
+async function readPackageJson(absPath: string): Promise<z.infer<typeof packageJsonSchema> | null> {
+  const text = await readText(join(absPath, 'package.json'));
+  if (text === null) return null;
+  try {
+    const parsed = packageJsonSchema.safeParse(JSON.parse(text));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    return null;
+  }
+}
+
+// A scan only reports what it can read: an unreadable file leaves out that field.
+async function readText(path: string): Promise<string | null> {
+  try {
+    return await readFile(path, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+async function fileExists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function isDirectory(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
