@@ -1,1 +1,47 @@
-export {};
+export type {
+  Provider,
+  ProviderChunk,
+  ProviderInput,
+  ProviderMessage,
+  ProviderName,
+  ProviderToolCall,
+  ProviderUsage,
+} from './provider';
+export { decodeLines } from './line-decoder';
+export { decodeSseData } from './sse-decoder';
+export {
+  decodeEnvelopeStream,
+  encodeEnvelope,
+  END_STREAM_FLAG,
+  EnvelopeTooLargeError,
+  HEADER_LEN,
+  isEndStream,
+  MAX_ENVELOPE_BYTES,
+  type Envelope,
+} from './connect-envelope';
+export {
+  DEFAULT_OLLAMA_ENDPOINT,
+  OllamaProvider,
+  ollamaIsReachable,
+  ollamaListModels,
+  type OllamaModelInfo,
+} from './ollama-provider';
+export { DEFAULT_GATEWAY_BASE_URL } from './gateway-base-url';
+export {
+  GatewayProvider,
+  gatewayListModels,
+  type GatewayModelInfo,
+  type GatewayOptions,
+  type TokenGetter,
+} from './gateway-provider';
+export { GatewayModel } from './gateway-model';
+export {
+  AmbrelLlmServiceProvider,
+  ambrelLlmHealth,
+  ambrelLlmHealthSchema,
+  ambrelLlmIsReachable,
+  ambrelLlmListModels,
+  DEFAULT_AMBREL_LLM_ENDPOINT,
+  type AmbrelLlmHealth,
+  type AmbrelLlmModelInfo,
+} from './ambrel-llm-service-provider';

@@ -261,6 +261,10 @@ export type ChannelRequest<N extends ChannelName> = z.input<Channels[N]['req']>;
 export type ValidatedChannelRequest<N extends ChannelName> = z.output<Channels[N]['req']>;
 /** What the caller receives after the reply check. */
 export type ChannelResponse<N extends ChannelName> = z.output<Channels[N]['res']>;
+/** The operation behind a channel, between the request check and the reply check. */
+export type ChannelHandler<N extends ChannelName> = (
+  request: ValidatedChannelRequest<N>,
+) => ChannelResponse<N> | Promise<ChannelResponse<N>>;
 
 export const CHANNEL_NAMES = Object.keys(channels) as readonly ChannelName[];
 

@@ -114,7 +114,7 @@ export type SessionEvent = z.infer<typeof sessionEventSchema>;
 export type SessionEventType = SessionEvent['type'];
 export type SessionEventOf<T extends SessionEventType> = Extract<SessionEvent, { type: T }>;
 
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+export type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 /** An event as producers hand it to the log store, which assigns `seq` and `schemaVersion`. */
 export type SessionEventDraft = DistributiveOmit<SessionEvent, 'seq' | 'schemaVersion'>;
 
