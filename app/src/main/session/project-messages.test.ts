@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { sessionEventSchema, uiMessageSchema, type SessionEvent, type SessionEventDraft } from '@ambrel/ipc-contract';
+import { sessionEventSchema, uiMessageSchema, type SessionEvent } from '@ambrel/ipc-contract';
 import { isToolPart, projectMessages } from './project-messages';
-
-type DraftBody = SessionEventDraft extends infer D ? (D extends unknown ? Omit<D, 'sessionId' | 'at'> : never) : never;
+import type { SessionEventFields as DraftBody } from './session-event-body';
 
 /** Builds a valid log from event bodies: seq from 0, at from 100. */
 function log(...bodies: DraftBody[]): SessionEvent[] {

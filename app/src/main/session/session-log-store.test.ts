@@ -6,10 +6,18 @@ import type { SessionEventDraft } from '@ambrel/ipc-contract';
 import { SessionLogStore } from './session-log-store';
 
 const dirs: string[] = [];
+const stores: SessionLogStore[] = [];
 afterEach(() => {
   vi.restoreAllMocks();
+  while (stores.length) stores.pop()!.close();
   while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true });
 });
+
+function openStore(dir: string): SessionLogStore {
+  const store = new SessionLogStore(dir);
+  stores.push(store);
+  return store;
+}
 
 function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'ambrel-log-'));
@@ -33,7 +41,7 @@ const fileLines = (store: SessionLogStore, id: string) => readFileSync(store.log
 describe('SessionLogStore.append', () => {
   it('numbers a new log from 0, creating the folder and file', () => {
     const dir = join(tempDir(), 'deep', 'session-logs');
-    const store = new SessionLogStore(dir);
+    const store = openStore(dir);
     expect(store.append(delta('s')).seq).toBe(0);
     expect(store.append(delta('s')).seq).toBe(1);
     expect(store.append(delta('other')).seq).toBe(0);
@@ -42,7 +50,7 @@ describe('SessionLogStore.append', () => {
   });
 
   it('writes the validated record: envelope first, store-owned seq and version, no undeclared keys', () => {
-    const store = new SessionLogStore(tempDir());
+    const store = openStore(tempDir());
     const passed = { ...delta('s'), seq: 99, schemaVersion: 5, extra: 'dropped' } as unknown as SessionEventDraft;
     const stored = store.append(passed);
     expect(stored).toEqual({ sessionId: 's', seq: 0, at: 1000, schemaVersion: 1, type: 'assistant_delta', messageId: 'm1', text: 'hi' });
@@ -52,7 +60,7 @@ describe('SessionLogStore.append', () => {
   });
 
   it('refuses an invalid event without writing or using up its number', () => {
-    const store = new SessionLogStore(tempDir());
+    const store = openStore(tempDir());
     store.append(delta('s'));
     const bad = { sessionId: 's', at: 1, type: 'usage', inputTokens: -1, outputTokens: 0 } as SessionEventDraft;
     expect(() => store.append(bad)).toThrow(/inputTokens/);
@@ -63,14 +71,30 @@ describe('SessionLogStore.append', () => {
   it('continues after the last line of an existing log, not after its largest seq', () => {
     const dir = tempDir();
     writeFileSync(join(dir, 's.jsonl'), [line(3), line(12), line(7)].join('\n') + '\n');
-    const store = new SessionLogStore(dir);
+    const store = openStore(dir);
     expect(store.peekNextSeq('s')).toBe(8);
     expect(store.append(delta('s')).seq).toBe(8);
   });
 
+  it('keeps appending in order across more sessions than it holds open, and after close', () => {
+    const store = openStore(tempDir());
+    const ids = Array.from({ length: 40 }, (_, i) => `s${i}`);
+    for (let round = 0; round < 3; round++) {
+      for (const id of ids) store.append(delta(id, `${id}-${round}`));
+      if (round === 1) store.close();
+    }
+    for (const id of ids) {
+      expect(store.replay(id).map((e) => [e.seq, e.type === 'assistant_delta' && e.text])).toEqual([
+        [0, `${id}-0`],
+        [1, `${id}-1`],
+        [2, `${id}-2`],
+      ]);
+    }
+  });
+
   it.each(['', '.', '..', 'a/b', 'a\\b', '../escape'])('refuses the session id %j before touching a file', (id) => {
     const dir = tempDir();
-    const store = new SessionLogStore(dir);
+    const store = openStore(dir);
     expect(() => store.append(delta(id))).toThrow(`invalid session id: ${JSON.stringify(id)}`);
     expect(() => store.replay(id)).toThrow('invalid session id');
     expect(() => store.peekNextSeq(id)).toThrow('invalid session id');
@@ -81,26 +105,26 @@ describe('SessionLogStore.append', () => {
 
 describe('SessionLogStore.replay', () => {
   it('returns an empty list for a session without a log', () => {
-    expect(new SessionLogStore(tempDir()).replay('none')).toEqual([]);
+    expect(openStore(tempDir()).replay('none')).toEqual([]);
   });
 
   it('skips blank lines, which do not count in the line number of an error', () => {
     const dir = tempDir();
     const bad = JSON.stringify({ sessionId: 's', at: 1, schemaVersion: 1, type: 'session_completed' });
     writeFileSync(join(dir, 's.jsonl'), `\n${line(0)}\n   \n\t\n${line(1)}\n${bad}\n`);
-    expect(() => new SessionLogStore(dir).replay('s')).toThrow(/^session s log line 2 invalid: .*seq/s);
+    expect(() => openStore(dir).replay('s')).toThrow(/^session s log line 2 invalid: .*seq/s);
   });
 
   it('raises the JSON reader’s error for a line in the middle that is not JSON', () => {
     const dir = tempDir();
     writeFileSync(join(dir, 's.jsonl'), `${line(0)}\n{"sessionId":\n${line(1)}\n`);
-    expect(() => new SessionLogStore(dir).replay('s')).toThrow(SyntaxError);
+    expect(() => openStore(dir).replay('s')).toThrow(SyntaxError);
   });
 
   it('lists ids of .jsonl files only, in file-name order, and nothing for a missing folder', () => {
     const dir = tempDir();
     for (const name of ['b.jsonl', 'a.jsonl', 'notes.txt', 'c.jsonl.bak', 'B.jsonl']) writeFileSync(join(dir, name), '');
-    const store = new SessionLogStore(dir);
+    const store = openStore(dir);
     expect(store.listSessionIds()).toEqual(['B', 'a', 'b']);
     rmSync(dir, { recursive: true });
     expect(store.listSessionIds()).toEqual([]);
@@ -115,7 +139,7 @@ describe('a torn final line', () => {
     const path = join(dir, 's.jsonl');
     writeFileSync(path, `${line(0)}\n${line(1)}\n${torn}`);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const store = new SessionLogStore(dir);
+    const store = openStore(dir);
     expect(store.replay('s').map((e) => e.seq)).toEqual([0, 1]);
     expect(store.peekNextSeq('s')).toBe(2);
     expect(readFileSync(path, 'utf8').endsWith(torn)).toBe(true);
@@ -136,7 +160,7 @@ describe('a torn final line', () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'ends-in-newline.jsonl'), `${line(0)}\n${torn}\n`);
     writeFileSync(join(dir, 'in-the-middle.jsonl'), `${line(0)}\n${torn}\n${line(1)}`);
-    const store = new SessionLogStore(dir);
+    const store = openStore(dir);
     expect(() => store.replay('ends-in-newline')).toThrow(SyntaxError);
     expect(() => store.replay('in-the-middle')).toThrow(SyntaxError);
   });
@@ -144,14 +168,14 @@ describe('a torn final line', () => {
   it('still fails replay when the unterminated last line is JSON but no valid event', () => {
     const dir = tempDir();
     writeFileSync(join(dir, 's.jsonl'), `${line(0)}\n{"type":"session_completed"}`);
-    expect(() => new SessionLogStore(dir).replay('s')).toThrow(/^session s log line 1 invalid/);
+    expect(() => openStore(dir).replay('s')).toThrow(/^session s log line 1 invalid/);
   });
 
   it('keeps a whole last event that only lacks its line feed and ends it before appending', () => {
     const dir = tempDir();
     const path = join(dir, 's.jsonl');
     writeFileSync(path, `${line(0)}\n${line(1)}`);
-    const store = new SessionLogStore(dir);
+    const store = openStore(dir);
     expect(store.append(delta('s')).seq).toBe(2);
     expect(readFileSync(path, 'utf8').startsWith(`${line(0)}\n${line(1)}\n{`)).toBe(true);
     expect(store.replay('s').map((e) => e.seq)).toEqual([0, 1, 2]);
@@ -164,7 +188,7 @@ describe('a torn final line', () => {
     writeFileSync(path, before);
     appendFileSync(path, torn);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    new SessionLogStore(dir).append(delta('s'));
+    openStore(dir).append(delta('s'));
     expect(readFileSync(path, 'utf8').startsWith(before + '{"sessionId":"s","seq":2,')).toBe(true);
   });
 });

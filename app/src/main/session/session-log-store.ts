@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync, readFileSync, readdirSync, truncateSync } from 'node:fs';
+import { closeSync, ftruncateSync, mkdirSync, openSync, readFileSync, readdirSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   SESSION_EVENT_SCHEMA_VERSION,
@@ -9,6 +9,8 @@ import {
 
 const LOG_SUFFIX = '.jsonl';
 const LINE_FEED = 0x0a;
+/** Logs kept open for appending; opening the file on every append would cost more than validating. */
+const MAX_OPEN_LOGS = 32;
 
 /** What the next append must do first to a log whose last line lacks its line feed. */
 type TailRepair = { kind: 'cut'; at: number; bytes: number } | { kind: 'terminate' };
@@ -55,6 +57,8 @@ function readLog(path: string): Buffer | undefined {
 export class SessionLogStore {
   private readonly nextSeq = new Map<string, number>();
   private readonly pendingRepairs = new Map<string, TailRepair>();
+  /** Open append descriptors, least recently used first. */
+  private readonly openLogs = new Map<string, number>();
 
   constructor(private readonly dir: string) {
     mkdirSync(dir, { recursive: true });
@@ -68,11 +72,13 @@ export class SessionLogStore {
   append(event: SessionEventDraft): SessionEvent {
     const path = this.logPath(event.sessionId);
     const seq = this.peekNextSeq(event.sessionId);
-    const stored = sessionEventSchema.parse({ ...event, seq, schemaVersion: SESSION_EVENT_SCHEMA_VERSION });
+    // Object.assign rather than a spread: it is several times faster on this hot path.
+    const stored = sessionEventSchema.parse(Object.assign({}, event, { seq, schemaVersion: SESSION_EVENT_SCHEMA_VERSION }));
     const line = JSON.stringify(stored) + '\n';
+    const fd = this.openForAppend(event.sessionId, path);
     const repair = this.pendingRepairs.get(event.sessionId);
-    if (repair) this.repairTail(event.sessionId, path, repair);
-    appendFileSync(path, repair?.kind === 'terminate' ? '\n' + line : line);
+    if (repair) this.repairTail(event.sessionId, fd, repair);
+    writeSync(fd, repair?.kind === 'terminate' ? '\n' + line : line);
     this.pendingRepairs.delete(event.sessionId);
     this.nextSeq.set(event.sessionId, seq + 1);
     return stored;
@@ -104,6 +110,30 @@ export class SessionLogStore {
     this.nextSeq.set(sessionId, next);
     if (repair) this.pendingRepairs.set(sessionId, repair);
     return next;
+  }
+
+  /** Closes the logs held open for appending; a later append opens its log again. */
+  close(): void {
+    for (const fd of this.openLogs.values()) closeSync(fd);
+    this.openLogs.clear();
+  }
+
+  private openForAppend(sessionId: string, path: string): number {
+    let fd = this.openLogs.get(sessionId);
+    if (fd === undefined) {
+      fd = openSync(path, 'a');
+      if (this.openLogs.size >= MAX_OPEN_LOGS) this.closeLeastRecent();
+    } else {
+      this.openLogs.delete(sessionId);
+    }
+    this.openLogs.set(sessionId, fd);
+    return fd;
+  }
+
+  private closeLeastRecent(): void {
+    const [sessionId, fd] = this.openLogs.entries().next().value!;
+    this.openLogs.delete(sessionId);
+    closeSync(fd);
   }
 
   private read(sessionId: string): LogContents {
@@ -138,9 +168,9 @@ export class SessionLogStore {
     return events;
   }
 
-  private repairTail(sessionId: string, path: string, repair: TailRepair): void {
+  private repairTail(sessionId: string, fd: number, repair: TailRepair): void {
     if (repair.kind !== 'cut') return;
     console.warn(`[session-log-store] session ${sessionId}: cutting a torn final line of ${repair.bytes} bytes`);
-    truncateSync(path, repair.at);
+    ftruncateSync(fd, repair.at);
   }
 }
