@@ -1,0 +1,76 @@
+import { mkdir } from 'node:fs/promises';
+import type { SessionEvent, SessionKind } from '@ambrel/ipc-contract';
+import type { AnyTool } from '@ambrel/tools';
+import type { AgentRunInput, AgentRunner } from '../session/agent-runner-port';
+import type { RunEventLike } from '../session/run-event-mapper';
+import type { ApprovalSeam } from './approval-gate';
+import { runRealTurn, type RealTurnInput } from './real-turn';
+import { playGatedTurn, playManagerTurn, playPlainTurn } from './scripted-turns';
+import type { TeamDispatcher } from './team-dispatch';
+
+export type { AgentRunInput, AgentRunner };
+
+export interface MemoryHit {
+  score: number;
+  text: string;
+  key: string | null;
+  metadata: Record<string, unknown> | null;
+  createdAt: number;
+}
+
+export interface AgentRunnerDeps {
+  llmService: { ensureModel(model: string): Promise<unknown>; baseURL(): string };
+  mcp: { toolsForChat(sessionId: string): AnyTool[] | Promise<AnyTool[]> };
+  memory: { recall(query: { namespace: string; query: string; k: number }): Promise<MemoryHit[]> };
+  logStore: { replay(sessionId: string): SessionEvent[]; logPath(sessionId: string): string };
+  getCwd(sessionId: string): string;
+  platformToken(): string | undefined;
+}
+
+const isScriptedMode = () => process.env.AMBREL_PROVIDER === 'fake';
+
+export class AgentRunnerImpl implements AgentRunner {
+  private teamDispatcher: TeamDispatcher | undefined;
+  private approvalSeam: ApprovalSeam | undefined;
+
+  constructor(private readonly deps: AgentRunnerDeps) {}
+
+  setTeamDispatcher(dispatcher: TeamDispatcher): void {
+    this.teamDispatcher = dispatcher;
+  }
+
+  setApprovalSeam(seam: ApprovalSeam): void {
+    this.approvalSeam = seam;
+  }
+
+  sessionKind(sessionId: string): SessionKind {
+    try {
+      const started = this.deps.logStore.replay(sessionId).find((event) => event.type === 'session_started');
+      return started?.kind ?? 'chat';
+    } catch {
+      return 'chat';
+    }
+  }
+
+  async run(input: AgentRunInput, onEvent: (event: RunEventLike) => void): Promise<void> {
+    // The log store's file-name rule refuses ids that would put the work folder somewhere else.
+    this.deps.logStore.logPath(input.sessionId);
+    const cwd = this.deps.getCwd(input.sessionId);
+    await mkdir(cwd, { recursive: true });
+    const kind = this.sessionKind(input.sessionId);
+    if (!isScriptedMode()) return this.runRealTurn({ ...input, cwd, kind, onEvent });
+    const scripted = { ...input, onEvent };
+    if (kind === 'manager' && this.teamDispatcher) return playManagerTurn(scripted, this.teamDispatcher);
+    if (this.approvalSeam && input.prompt.trim().startsWith('/destructive')) {
+      return playGatedTurn(scripted, this.approvalSeam);
+    }
+    return playPlainTurn(scripted);
+  }
+
+  private runRealTurn(input: RealTurnInput): Promise<void> {
+    return runRealTurn(
+      { deps: this.deps, teamDispatcher: this.teamDispatcher, approvalSeam: this.approvalSeam },
+      input,
+    );
+  }
+}

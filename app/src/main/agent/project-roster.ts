@@ -1,0 +1,61 @@
+import type { RosterState, SessionEvent } from '@ambrel/ipc-contract';
+
+export const DEFAULT_IDLE_DEBOUNCE_MS = 30_000;
+
+export const BAND: Readonly<Record<RosterState, number>> = {
+  'needs-approval': 0,
+  'needs-input': 0,
+  working: 1,
+  idle: 2,
+  completed: 3,
+  failed: 3,
+  stopped: 3,
+};
+
+export interface RosterMember {
+  childSessionId: string;
+  role: string;
+  state: RosterState;
+  summary: string;
+}
+
+export interface RosterOptions {
+  now?: number;
+  idleDebounceMs?: number;
+}
+
+interface Tracked extends RosterMember {
+  spawnIndex: number;
+  lastAt: number;
+}
+
+/** A manager's sub-agents from its log, those that need the user first. */
+export function projectRoster(events: readonly SessionEvent[], options: RosterOptions = {}): RosterMember[] {
+  const now = options.now ?? Date.now();
+  const debounce = options.idleDebounceMs ?? DEFAULT_IDLE_DEBOUNCE_MS;
+  const members = new Map<string, Tracked>();
+  for (const event of events) {
+    if (event.type === 'subagent_spawned') {
+      if (members.has(event.childSessionId)) continue;
+      members.set(event.childSessionId, {
+        childSessionId: event.childSessionId,
+        role: event.role,
+        state: 'working',
+        summary: '',
+        spawnIndex: members.size,
+        lastAt: event.at,
+      });
+    } else if (event.type === 'subagent_state_changed' || event.type === 'subagent_completed') {
+      const member = members.get(event.childSessionId);
+      if (!member) continue;
+      member.state = event.state;
+      member.lastAt = event.at;
+    }
+  }
+  // Idle is read from silence; nothing writes it.
+  const idleOrState = (m: Tracked): RosterState => (m.state === 'working' && now - m.lastAt > debounce ? 'idle' : m.state);
+  return [...members.values()]
+    .map((m) => ({ ...m, state: idleOrState(m) }))
+    .sort((a, b) => BAND[a.state] - BAND[b.state] || a.spawnIndex - b.spawnIndex)
+    .map(({ childSessionId, role, state, summary }) => ({ childSessionId, role, state, summary }));
+}
