@@ -1,1 +1,13 @@
-export {};
+export {
+  UpdateClient,
+  MANIFEST_NAME,
+  updateConfigSchema,
+  updateManifestSchema,
+  type AutoUpdateClient,
+  type CheckResult,
+  type UpdateClientEvents,
+  type UpdateClientOptions,
+  type UpdateManifest,
+} from './update-client';
+export { isNewerVersion } from './version-order';
+export { extractTarGz } from './tar-extract';

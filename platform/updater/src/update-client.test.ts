@@ -1,0 +1,128 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeAppTarball, sha512Hex, startTestFeed, type TestFeed } from './test-feed';
+import { UpdateClient } from './update-client';
+
+let temp: string;
+let feed: TestFeed;
+let quitHooks: (() => void)[];
+let clients: UpdateClient[];
+
+beforeEach(async () => {
+  temp = mkdtempSync(join(tmpdir(), 'ambrel-updater-'));
+  mkdirSync(join(temp, 'install', 'app'), { recursive: true });
+  writeFileSync(join(temp, 'install', 'app', 'version.txt'), '1.0.0');
+  feed = await startTestFeed();
+  quitHooks = [];
+  clients = [];
+});
+afterEach(async () => {
+  clients.forEach((c) => c.close());
+  await feed.close();
+  rmSync(temp, { recursive: true, force: true });
+});
+
+const installTarget = () => join(temp, 'install', 'app');
+const stagingDir = () => join(temp, 'install', '.ambrel-update-staging');
+
+function client(feedUrl: string | null = feed.url, appVersion = '1.0.0'): { client: UpdateClient; events: unknown[][] } {
+  const configPath = join(temp, 'update-config.json');
+  if (feedUrl !== null) writeFileSync(configPath, JSON.stringify({ feedUrl }));
+  const c = new UpdateClient({
+    appVersion,
+    configPath,
+    installTarget: installTarget(),
+    onQuit: (hook) => {
+      quitHooks.push(hook);
+      return () => quitHooks.splice(quitHooks.indexOf(hook), 1);
+    },
+    log: () => {},
+  });
+  c.autoDownload = true;
+  c.autoInstallOnQuit = true;
+  const events: unknown[][] = [];
+  for (const name of ['checking', 'update-available', 'update-not-available', 'update-downloaded', 'error'] as const) {
+    c.on(name, (...args: unknown[]) => events.push([name, ...args.map((a) => (a instanceof Error ? a.message : a))]));
+  }
+  clients.push(c);
+  return { client: c, events };
+}
+
+function publish(version: string, artifact: Buffer, overrides: Partial<{ size: number; sha512: string; url: string }> = {}): void {
+  feed.files.set('feed/app-2.0.0.tar.gz', artifact);
+  const manifest = { version, url: 'app-2.0.0.tar.gz', size: artifact.length, sha512: sha512Hex(artifact), ...overrides };
+  feed.files.set('feed/latest.json', Buffer.from(JSON.stringify(manifest)));
+}
+
+describe('UpdateClient', () => {
+  it('checks, downloads and verifies into staging, and swaps the app folder at quit', async () => {
+    const artifact = makeAppTarball({ 'version.txt': '2.0.0', 'main/index.js': 'console.log(2)' });
+    publish('2.0.0', artifact);
+    const { client: c, events } = client();
+
+    expect(await c.check()).toEqual({ updateAvailable: true, version: '2.0.0' });
+    await c.pendingDownload();
+    expect(events).toEqual([['checking'], ['update-available', '2.0.0'], ['update-downloaded', '2.0.0']]);
+    expect(readFileSync(join(stagingDir(), '2.0.0', 'version.txt'), 'utf8')).toBe('2.0.0');
+    expect(readFileSync(join(installTarget(), 'version.txt'), 'utf8')).toBe('1.0.0');
+
+    quitHooks.forEach((hook) => hook());
+    expect(readFileSync(join(installTarget(), 'version.txt'), 'utf8')).toBe('2.0.0');
+    expect(readFileSync(join(installTarget(), 'main', 'index.js'), 'utf8')).toBe('console.log(2)');
+    expect(existsSync(stagingDir())).toBe(false);
+  });
+
+  it.each([
+    ['a tampered artifact', { sha512: sha512Hex(Buffer.from('something else')) }, 'update artifact SHA-512 differs from the manifest'],
+    ['a shorter artifact', { size: 10_000_000 }, /^update artifact size \d+ differs from the manifest's 10000000$/],
+    ['a longer artifact', { size: 10 }, "update artifact is larger than the manifest's 10 bytes"],
+  ])('reports %s as an error, stages nothing and installs nothing at quit', async (_label, overrides, message) => {
+    publish('2.0.0', makeAppTarball({ 'version.txt': '2.0.0' }), overrides);
+    const { client: c, events } = client();
+    await c.check();
+    await c.pendingDownload();
+    expect(events.slice(0, 2)).toEqual([['checking'], ['update-available', '2.0.0']]);
+    expect(events[2]?.[0]).toBe('error');
+    expect(events[2]?.[1]).toMatch(message);
+    expect(events).toHaveLength(3);
+    expect(existsSync(stagingDir())).toBe(false);
+    quitHooks.forEach((hook) => hook());
+    expect(readFileSync(join(installTarget(), 'version.txt'), 'utf8')).toBe('1.0.0');
+  });
+
+  it.each([['1.0.0'], ['0.9.9'], ['1.0.0-beta.1']])('never takes version %s while 1.0.0 runs', async (version) => {
+    publish(version, makeAppTarball({ 'version.txt': version }));
+    const { client: c, events } = client();
+    expect(await c.check()).toEqual({ updateAvailable: false, version: null });
+    expect(events).toEqual([['checking'], ['update-not-available']]);
+    expect(feed.requests).toEqual(['feed/latest.json']);
+  });
+
+  it.each([
+    ['http://updates.example.com/feed/', 'update feed url must use https: http://updates.example.com/feed/'],
+    ['ftp://127.0.0.1/feed/', 'update feed url must use https: ftp://127.0.0.1/feed/'],
+  ])('refuses the feed %s before any request', async (url, message) => {
+    const { client: c, events } = client(url);
+    await expect(c.check()).rejects.toThrow(message);
+    expect(events).toEqual([]);
+  });
+
+  it('refuses an artifact url that is not https', async () => {
+    publish('2.0.0', makeAppTarball({}), { url: 'http://updates.example.com/app.tar.gz' });
+    const { client: c } = client();
+    await expect(c.check()).rejects.toThrow('update artifact url must use https: http://updates.example.com/app.tar.gz');
+  });
+
+  it('fails the check on a missing manifest and on one that does not validate', async () => {
+    const { client: c } = client();
+    await expect(c.check()).rejects.toThrow('update feed answered 404 Not Found');
+    feed.files.set('feed/latest.json', Buffer.from(JSON.stringify({ version: 'two', url: 'x', size: 1, sha512: 'ab' })));
+    await expect(c.check()).rejects.toThrow(/^invalid update manifest: version: not a semantic version; sha512: not a hex SHA-512 digest$/);
+  });
+
+  it('answers no feed without a configuration file', () => {
+    expect(client(null).client.feedUrl()).toBeNull();
+  });
+});
