@@ -1,0 +1,121 @@
+import { join } from 'node:path';
+import { describe, it, expect } from 'vitest';
+import type { ChildSpec } from '@ambrel/tools';
+import { SessionEventBus } from '../session/session-event-bus';
+import { SessionLogStore } from '../session/session-log-store';
+import { effectiveConcurrency, type RunChildArgs } from './dispatcher';
+import { TeamDispatch } from './team-dispatch';
+import { useTempDataDirs } from './test-data-dir';
+
+const specs = (n: number): ChildSpec[] =>
+  Array.from({ length: n }, (_, i) => ({ role: `r${i}`, prompt: `p${i}`, readOnly: true, model: 'm' }));
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function makeTeam(runChild: (args: RunChildArgs) => Promise<void>, concurrency?: number) {
+  const store = new SessionLogStore(join(makeDataDir(), 'session-logs'));
+  const published: string[] = [];
+  const bus = new SessionEventBus((event) => void published.push(event.type));
+  let n = 0;
+  const team = new TeamDispatch({ store, bus, concurrency, now: () => 5, newChildSessionId: () => `child-${n++}`, runChild });
+  const dispatch = (children: ChildSpec[], parentSignal = new AbortController().signal) =>
+    team.dispatchTeam({ parentSessionId: 'mgr', teamId: 'team-1', parentSignal, children });
+  return { store, published, dispatch };
+}
+
+const makeDataDir = useTempDataDirs();
+
+describe('effectiveConcurrency', () => {
+  it.each([
+    [undefined, 4],
+    [0.5, 1],
+    [0, 1],
+    [3.9, 3],
+    [20, 8],
+    [Infinity, 4],
+    [NaN, 4],
+    ['6', 4],
+  ])('%s gives %i', (requested, expected) => {
+    expect(effectiveConcurrency(requested)).toBe(expected);
+  });
+});
+
+describe('TeamDispatch', () => {
+  it('runs ten children at most four at a time and answers in child order', async () => {
+    let running = 0;
+    let peak = 0;
+    const finished: string[] = [];
+    const { dispatch } = makeTeam(async ({ spec }) => {
+      running++;
+      peak = Math.max(peak, running);
+      // Later children finish first, so completion order differs from list order.
+      await sleep(5 + (10 - Number(spec.role.slice(1))) * 3);
+      running--;
+      finished.push(spec.role);
+      if (spec.role === 'r7') throw new Error('r7 broke');
+    });
+    const results = await dispatch(specs(10));
+    expect(peak).toBe(4);
+    expect(finished).not.toEqual(specs(10).map((s) => s.role));
+    expect(results.map((r) => r.status)).toEqual([...Array(7).fill('fulfilled'), 'rejected', 'fulfilled', 'fulfilled']);
+    expect(results[7]).toMatchObject({ reason: new Error('r7 broke') });
+  });
+
+  it('logs the lifecycle of each child to the manager, a failure isolated to its child', async () => {
+    const { store, published, dispatch } = makeTeam(async ({ spec }) => {
+      if (spec.role === 'r1') throw new Error('nope');
+    });
+    await dispatch(specs(3));
+    const events = store.replay('mgr');
+    const lifecycle = (child: string) =>
+      events
+        .filter((e) => 'childSessionId' in e && e.childSessionId === child)
+        .map((e) => [e.type, 'state' in e ? e.state : e.type === 'subagent_spawned' ? e.role : undefined]);
+    expect(lifecycle('child-0')).toEqual([
+      ['subagent_spawned', 'r0'],
+      ['subagent_state_changed', 'working'],
+      ['subagent_completed', 'completed'],
+    ]);
+    expect(lifecycle('child-1')).toEqual([
+      ['subagent_spawned', 'r1'],
+      ['subagent_state_changed', 'working'],
+      ['subagent_state_changed', 'failed'],
+      ['subagent_completed', 'failed'],
+    ]);
+    expect(events[0]).toMatchObject({ sessionId: 'mgr', at: 5, teamId: 'team-1', parentSessionId: 'mgr' });
+    expect(published).toEqual(events.map((e) => e.type));
+  });
+
+  it('a parent aborted before the dispatch still spawns every child, with the aborted signal, all stopped', async () => {
+    const parent = new AbortController();
+    parent.abort(new Error('stop'));
+    const signals: AbortSignal[] = [];
+    const { store, dispatch } = makeTeam(async ({ signal, spec }) => {
+      signals.push(signal);
+      if (spec.role === 'r2') throw signal.reason;
+    });
+    const results = await dispatch(specs(5), parent.signal);
+    expect(signals).toHaveLength(5);
+    expect(signals.every((s) => s.aborted && (s.reason as Error).message === 'stop')).toBe(true);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    const closing = store.replay('mgr').filter((e) => e.type === 'subagent_completed');
+    expect(closing.map((e) => e.state)).toEqual(Array(5).fill('stopped'));
+  });
+
+  it('a parent aborted mid-fan-out reaches running and waiting children', async () => {
+    const parent = new AbortController();
+    const { dispatch } = makeTeam(
+      ({ signal }) =>
+        new Promise<void>((resolve) => {
+          if (signal.aborted) resolve();
+          else signal.addEventListener('abort', () => resolve());
+        }),
+      2,
+    );
+    const pending = dispatch(specs(4), parent.signal);
+    await sleep(10);
+    parent.abort();
+    const results = await pending;
+    expect(results.map((r) => r.status)).toEqual(Array(4).fill('fulfilled'));
+  });
+});
