@@ -1,3 +1,4 @@
+// Fixtures for tests of update code: a loopback feed and app tarballs.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

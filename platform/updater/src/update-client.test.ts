@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeAppTarball, sha512Hex, startTestFeed, type TestFeed } from './test-feed';
+import { makeAppTarball, sha512Hex, startTestFeed, type TestFeed } from './testing';
 import { UpdateClient } from './update-client';
 
 let temp: string;
