@@ -1,0 +1,27 @@
+export type { AgentRunInput, AgentRunner } from './agent-runner-port';
+export { applyMigrations, MIGRATIONS_RESOURCE_DIR, resolveMigrationsDir, type ResolveMigrationsOptions } from './migrations';
+export { isToolPart, projectMessages } from './project-messages';
+export { RunEventMapper, type RunEventLike, type RunEventMapperContext } from './run-event-mapper';
+export type { DistributiveOmit, SessionEventBody, SessionEventFields } from './session-event-body';
+export { SessionEventBus, type SessionEventSink } from './session-event-bus';
+export {
+  rowToRecord,
+  SessionIndexStore,
+  toSessionKind,
+  type CreateSessionRow,
+  type SessionIndexRecord,
+  type SessionIndexStoreOptions,
+} from './session-index-store';
+export { SessionLogStore } from './session-log-store';
+export {
+  CRASH_MESSAGE,
+  hasOpenTurn,
+  MID_TURN_TYPES,
+  NEW_SESSION_TITLE,
+  SessionService,
+  TERMINAL_TYPES,
+  type CreateSessionInput,
+  type SessionIndexPort,
+  type SessionServiceDeps,
+} from './session-service';
+export { deriveSessionTitle, TITLE_MAX_CHARS } from './session-title';

@@ -1,0 +1,192 @@
+import type { SessionEvent, SessionEventDraft, SessionEventType, SessionKind } from '@ambrel/ipc-contract';
+import type { AgentRunner } from './agent-runner-port';
+import { RunEventMapper } from './run-event-mapper';
+import type { SessionEventBody } from './session-event-body';
+import type { SessionEventBus } from './session-event-bus';
+import type { CreateSessionRow, SessionIndexRecord } from './session-index-store';
+import type { SessionLogStore } from './session-log-store';
+import { deriveSessionTitle } from './session-title';
+
+export const NEW_SESSION_TITLE = 'New session';
+export const CRASH_MESSAGE = 'app crashed before completion';
+
+export const MID_TURN_TYPES: ReadonlySet<SessionEventType> = new Set<SessionEventType>([
+  'user_message',
+  'assistant_message_started',
+  'assistant_delta',
+  'tool_start',
+  'tool_end',
+  'assistant_message_done',
+]);
+
+export const TERMINAL_TYPES: ReadonlySet<SessionEventType> = new Set<SessionEventType>([
+  'session_completed',
+  'session_failed',
+  'session_cancelled',
+]);
+
+export interface SessionServiceDeps {
+  now(): number;
+  newSessionId(): string;
+  newMessageId(): string;
+  newTurnId(): string;
+}
+
+/** The part of the session index that the service uses. */
+export interface SessionIndexPort {
+  createSession(row: CreateSessionRow): Promise<unknown>;
+  rename(sessionId: string, title: string): Promise<void>;
+  getSession(sessionId: string): Promise<SessionIndexRecord | undefined>;
+}
+
+export interface CreateSessionInput {
+  kind: SessionKind;
+  model: string;
+  /** Accepted from callers; the session keeps no link to its parent. */
+  parentSessionId?: string;
+}
+
+interface ActiveSession {
+  model: string;
+  latestTurn?: AbortController;
+}
+
+/**
+ * A turn is open when, after its last closing event, the log has moved on into a new turn.
+ * Events that follow a turn without starting one (usage, approvals, sub-agent news) leave it closed.
+ */
+export function hasOpenTurn(events: readonly SessionEvent[]): boolean {
+  for (let i = events.length - 1; i >= 0; i--) {
+    const type = events[i]!.type;
+    if (TERMINAL_TYPES.has(type)) return false;
+    if (MID_TURN_TYPES.has(type)) return true;
+  }
+  return false;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class SessionService {
+  private readonly sessions = new Map<string, ActiveSession>();
+  private readonly titledSessions = new Set<string>();
+
+  constructor(
+    private readonly logStore: SessionLogStore,
+    private readonly bus: SessionEventBus,
+    private readonly runner: AgentRunner,
+    private readonly deps: SessionServiceDeps,
+    private readonly index: SessionIndexPort,
+  ) {}
+
+  /** Fails, and forgets the session, when its index row cannot be made: a session nobody can list is no success. */
+  async create({ kind, model }: CreateSessionInput): Promise<{ sessionId: string }> {
+    const sessionId = this.deps.newSessionId();
+    this.sessions.set(sessionId, { model });
+    try {
+      this.emit(sessionId, { type: 'session_started', at: this.deps.now(), kind, model });
+      await this.index.createSession({ sessionId, title: NEW_SESSION_TITLE, model, kind });
+    } catch (error) {
+      this.sessions.delete(sessionId);
+      throw error;
+    }
+    return { sessionId };
+  }
+
+  async send(sessionId: string, content: string): Promise<{ turnId: string }> {
+    const session = await this.activeSession(sessionId);
+    const turnId = this.deps.newTurnId();
+    const turn = new AbortController();
+    session.latestTurn = turn;
+    this.emit(sessionId, { type: 'user_message', at: this.deps.now(), messageId: this.deps.newMessageId(), text: content });
+    await this.titleFromFirstMessage(sessionId, content);
+    const mapper = new RunEventMapper({
+      sessionId,
+      now: () => this.deps.now(),
+      newMessageId: () => this.deps.newMessageId(),
+    });
+    try {
+      await this.runner.run({ sessionId, prompt: content, model: session.model, signal: turn.signal }, (raw) => {
+        this.emitAll(mapper.map(raw));
+      });
+      this.emitAll(mapper.flush());
+      this.emit(sessionId, { type: turn.signal.aborted ? 'session_cancelled' : 'session_completed', at: this.deps.now() });
+    } catch (error) {
+      this.emit(sessionId, { type: 'session_failed', at: this.deps.now(), message: errorMessage(error) });
+    }
+    return { turnId };
+  }
+
+  cancel(sessionId: string): { ok: true } {
+    this.sessions.get(sessionId)?.latestTurn?.abort();
+    return { ok: true };
+  }
+
+  /** Closes every turn that a crash left open; a log that cannot be read is reported and left alone. */
+  async cleanupOnStartup(): Promise<{ flipped: number }> {
+    let flipped = 0;
+    for (const sessionId of this.logStore.listSessionIds()) {
+      let events: SessionEvent[];
+      try {
+        events = this.logStore.replay(sessionId);
+      } catch (error) {
+        console.error(`[session-service] cleanup skipped unreadable log of session ${sessionId}`, error);
+        continue;
+      }
+      if (!hasOpenTurn(events)) continue;
+      this.emit(sessionId, { type: 'session_failed', at: this.deps.now(), message: CRASH_MESSAGE });
+      flipped++;
+    }
+    return { flipped };
+  }
+
+  emit(sessionId: string, event: SessionEventBody): SessionEvent {
+    return this.emitDraft({ ...event, sessionId });
+  }
+
+  private emitDraft(draft: SessionEventDraft): SessionEvent {
+    const stored = this.logStore.append(draft);
+    this.bus.publish(stored);
+    return stored;
+  }
+
+  private emitAll(drafts: SessionEventDraft[]): void {
+    for (const draft of drafts) this.emitDraft(draft);
+  }
+
+  private async activeSession(sessionId: string): Promise<ActiveSession> {
+    const known = this.sessions.get(sessionId);
+    if (known) return known;
+    const row = await this.readIndexRow(sessionId);
+    if (!row) throw new Error(`unknown session ${sessionId}`);
+    // Another send may have registered the session while the row was read.
+    const session = this.sessions.get(sessionId) ?? { model: row.model };
+    this.sessions.set(sessionId, session);
+    return session;
+  }
+
+  private async titleFromFirstMessage(sessionId: string, content: string): Promise<void> {
+    if (this.titledSessions.has(sessionId)) return;
+    const row = await this.readIndexRow(sessionId);
+    if (row && row.title !== NEW_SESSION_TITLE && row.title !== '') {
+      this.titledSessions.add(sessionId);
+      return;
+    }
+    const title = deriveSessionTitle(content);
+    if (!title) return;
+    this.titledSessions.add(sessionId);
+    this.index.rename(sessionId, title).catch((error: unknown) => {
+      console.error('[session-service] index.rename failed', error);
+    });
+  }
+
+  private async readIndexRow(sessionId: string): Promise<SessionIndexRecord | undefined> {
+    try {
+      return await this.index.getSession(sessionId);
+    } catch (error) {
+      console.error('[session-service] index.getSession failed', error);
+      return undefined;
+    }
+  }
+}
