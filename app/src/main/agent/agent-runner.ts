@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import type { SessionEvent, SessionKind } from '@ambrel/ipc-contract';
-import type { AnyTool } from '@ambrel/tools';
+import type { McpManager } from '@ambrel/mcp-client';
 import type { AgentRunInput, AgentRunner } from '../session/agent-runner-port';
 import type { RunEventLike } from '../session/run-event-mapper';
 import type { ApprovalSeam } from './approval-gate';
@@ -20,7 +20,7 @@ export interface MemoryHit {
 
 export interface AgentRunnerDeps {
   llmService: { ensureModel(model: string): Promise<unknown>; baseURL(): string };
-  mcp: { toolsForChat(sessionId: string): AnyTool[] | Promise<AnyTool[]> };
+  mcp: Pick<McpManager, 'toolsForChat'>;
   memory: { recall(query: { namespace: string; query: string; k: number }): Promise<MemoryHit[]> };
   logStore: { replay(sessionId: string): SessionEvent[]; logPath(sessionId: string): string };
   getCwd(sessionId: string): string;

@@ -1,0 +1,26 @@
+export { AgentRunnerImpl, type AgentRunInput, type AgentRunner, type AgentRunnerDeps } from './agent-runner';
+export {
+  ApprovalGate,
+  DESTRUCTIVE_TOOLS,
+  deniedMessage,
+  type ApprovalDecision,
+  type ApprovalGateDeps,
+  type ApprovalOutcome,
+  type ApprovalRequest,
+  type ApprovalSeam,
+} from './approval-gate';
+export { makeRunChild, type RunChildDeps } from './child-runner';
+export {
+  DEFAULT_N,
+  Dispatcher,
+  effectiveConcurrency,
+  HARD_CAP,
+  type DispatcherDeps,
+  type RunChildArgs,
+  type TeamDispatchInput,
+} from './dispatcher';
+export { BAND, DEFAULT_IDLE_DEBOUNCE_MS, projectRoster, type RosterMember, type RosterOptions } from './project-roster';
+export type { RealTurnInput, RealTurnLinks } from './real-turn';
+export { emitThrough, type SessionEventSink } from './session-event-sink';
+export { TeamDispatch, type TeamDispatchDeps, type TeamDispatchRequest, type TeamDispatcher } from './team-dispatch';
+export type { ChildSpec } from '@ambrel/tools';
