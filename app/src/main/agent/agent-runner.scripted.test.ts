@@ -75,6 +75,22 @@ describe('scripted turns over the session service', () => {
     ]);
   });
 
+  it('cancelling a manager turn mid-dispatch stops its children', async () => {
+    vi.stubEnv('AMBREL_FAKE_DELAY_MS', '100');
+    const { service, store, create, nextEvent } = await makeEngine();
+    const id = await create('manager');
+    const working = nextEvent((e) => e.type === 'subagent_state_changed');
+    const turn = service.send(id, 'slow');
+    await working;
+    service.cancel(id);
+    await turn;
+    const events = store.replay(id);
+    const closing = events.filter((e) => e.type === 'subagent_completed');
+    expect(closing.map((e) => e.state)).toEqual(['stopped', 'stopped', 'stopped']);
+    for (const child of closing) expect(store.replay(child.childSessionId).at(-1)?.type).toBe('session_cancelled');
+    expect(events.at(-1)?.type).toBe('session_cancelled');
+  });
+
   async function gatedTurn(decide: (engine: Awaited<ReturnType<typeof makeEngine>>, sessionId: string, toolCallId: string) => void) {
     const engine = await makeEngine();
     const id = await engine.create('chat');
