@@ -115,7 +115,7 @@ def hashed_embedding(text):
     for word in words(text):
         digest = hashlib.sha256(word.encode("utf-8")).digest()
         bucket = int.from_bytes(digest[:4], "big") % EMBEDDING_DIMENSIONS
-        vector[bucket] += 1.0 if digest[4] % 2 == 0 else -1.0
+        vector[bucket] += 1.0
     norm = math.sqrt(sum(v * v for v in vector))
     return [v / norm for v in vector] if norm else vector
 

@@ -1,1 +1,2 @@
-export {};
+export { Memory } from './memory';
+export type { MemoryHit, MemoryOptions, RecallInput, RememberInput } from './memory';
