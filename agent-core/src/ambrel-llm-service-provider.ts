@@ -57,7 +57,7 @@ const ERROR_BODY_CHARS = 400;
 
 export class AmbrelLlmServiceProvider implements Provider {
   readonly name = 'ambrel-llm-service';
-  private readonly endpoint: string;
+  readonly endpoint: string;
   private readonly apiKey: string | undefined;
 
   constructor(options: { endpoint?: string; apiKey?: string } = {}) {

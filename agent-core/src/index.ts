@@ -45,3 +45,10 @@ export {
   type AmbrelLlmHealth,
   type AmbrelLlmModelInfo,
 } from './ambrel-llm-service-provider';
+export { FakeProvider, fakeFixtureSchema, fakeProviderFromFixture, type FakeTurn } from './fake-provider';
+export { isAmbrelLlmModel, NO_FIXTURE_TEXT, pickProvider } from './pick-provider';
+export { mergeTools } from './merge-tools';
+export { toolSpecs } from './tool-specs';
+export { DEFAULT_MAX_ITERATIONS, DEFAULT_SYSTEM_PROMPT, runLoop, type RunLoopInput } from './run-loop';
+export { TraceWriter } from './trace-writer';
+export { AgentRunRegistry, type AgentRunRegistryOptions, type AgentRunStart } from './agent-run-registry';

@@ -46,7 +46,7 @@ export interface OllamaModelInfo {
 
 export class OllamaProvider implements Provider {
   readonly name = 'ollama';
-  private readonly endpoint: string;
+  readonly endpoint: string;
 
   constructor(options: { endpoint?: string } = {}) {
     this.endpoint = options.endpoint ?? DEFAULT_OLLAMA_ENDPOINT;
