@@ -33,9 +33,14 @@ class ScriptedRunner implements AgentRunner {
     const ending = this.ending;
     if (ending === 'complete') return;
     if (typeof ending === 'object') throw ending.fail;
-    await new Promise<void>((resolve) => input.signal.addEventListener('abort', () => resolve(), { once: true }));
+    await untilAborted(input.signal);
     if (ending === 'reject-on-abort') throw new Error('aborted by user');
   }
+}
+
+function untilAborted(signal: AbortSignal): Promise<void> {
+  if (signal.aborted) return Promise.resolve();
+  return new Promise((resolve) => signal.addEventListener('abort', () => resolve(), { once: true }));
 }
 
 const plainTurn: RunEventLike[] = [
@@ -180,6 +185,16 @@ describe('SessionService turns', () => {
     await service.send(sessionId, 'again');
     expect(types(sessionId).at(-1)).toBe('session_completed');
     expect(runner.inputs.at(-1)!.signal.aborted).toBe(false);
+  });
+
+  it('a cancel right after send, in the same tick, cancels that turn', async () => {
+    const { service, runner, types } = fixture();
+    runner.script([{ type: 'agent.start' }], 'until-aborted');
+    const { sessionId } = await service.create({ kind: 'chat', model: 'm' });
+    const turn = service.send(sessionId, 'x');
+    service.cancel(sessionId);
+    await turn;
+    expect(types(sessionId).at(-1)).toBe('session_cancelled');
   });
 
   it('cancel of a session it does not hold answers ok and does nothing', () => {

@@ -95,7 +95,8 @@ export class SessionService {
   }
 
   async send(sessionId: string, content: string): Promise<{ turnId: string }> {
-    const session = await this.activeSession(sessionId);
+    // A session held in memory starts its turn in this tick, so an immediate cancel reaches it.
+    const session = this.sessions.get(sessionId) ?? (await this.restoreSession(sessionId));
     const turnId = this.deps.newTurnId();
     const turn = new AbortController();
     session.latestTurn = turn;
@@ -155,9 +156,7 @@ export class SessionService {
     for (const draft of drafts) this.emitDraft(draft);
   }
 
-  private async activeSession(sessionId: string): Promise<ActiveSession> {
-    const known = this.sessions.get(sessionId);
-    if (known) return known;
+  private async restoreSession(sessionId: string): Promise<ActiveSession> {
     const row = await this.readIndexRow(sessionId);
     if (!row) throw new Error(`unknown session ${sessionId}`);
     // Another send may have registered the session while the row was read.
