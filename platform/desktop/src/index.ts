@@ -1,1 +1,16 @@
-export {};
+export { userDataDir, readAppInfo } from './app-info';
+export type { AppInfo } from './app-info';
+export { DesktopApp } from './desktop-app';
+export type { DesktopAppOptions, ServeOptions, WindowOptions } from './desktop-app';
+export type { DesktopWindow, ConsoleMessage, LoadFailure } from './desktop-window';
+export { IpcHost } from './ipc-host';
+export type { InvokeHandler } from './ipc-host';
+export { PageServer } from './page-server';
+export type { PageServerOptions, SessionCookie } from './page-server';
+export { SingleInstanceLock } from './single-instance-lock';
+export { findBrowser } from './find-browser';
+export { openExternal, isWebUrl } from './open-external';
+export { showFolderDialog } from './folder-dialog';
+export type { FolderDialogOptions } from './folder-dialog';
+export { KeyringEncryption, secretServiceVault } from './keyring-encryption';
+export type { KeyVault } from './keyring-encryption';

@@ -1,0 +1,159 @@
+import { chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { IpcHost } from './ipc-host';
+import type { SessionCookie } from './page-server';
+import { SocketWindow } from './desktop-window';
+
+export interface ChromiumWindowOptions {
+  browserPath: string;
+  profileDir: string;
+  /** The page's address on the local server; nothing outside this origin ever loads in the window. */
+  origin: string;
+  cookie: SessionCookie;
+  width: number;
+  height: number;
+}
+
+// No outside connections of Chromium's own: no sync, no component updates, no first-run pages.
+const QUIET_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-quic',
+];
+
+/**
+ * The page in a Chromium app window, driven over a DevTools pipe (no debugging port). Chromium
+ * ending, for whatever reason, is this window closing.
+ */
+export class ChromiumWindow extends SocketWindow {
+  private readonly opened: Promise<{ context: BrowserContext; page: Page; cdp: CDPSession } | undefined>;
+
+  constructor(ipc: IpcHost, private readonly options: ChromiumWindowOptions) {
+    super(ipc);
+    this.opened = this.open().catch((error: unknown) => {
+      console.error(`[desktop] the window could not open: ${error instanceof Error ? error.message : String(error)}`);
+      this.markClosed();
+      return undefined;
+    });
+  }
+
+  async isMinimized(): Promise<boolean> {
+    const window = await this.windowBounds();
+    return window?.bounds.windowState === 'minimized';
+  }
+
+  async restore(): Promise<void> {
+    const window = await this.windowBounds();
+    if (!window || window.bounds.windowState !== 'minimized') return;
+    await window.cdp.send('Browser.setWindowBounds', { windowId: window.windowId, bounds: { windowState: 'normal' } });
+  }
+
+  async focus(): Promise<void> {
+    const opened = await this.opened;
+    if (opened && !this.isDestroyed()) await opened.page.bringToFront();
+  }
+
+  async prompt(message: string, defaultValue: string): Promise<string | null> {
+    const opened = await this.opened;
+    if (!opened || this.isDestroyed()) throw new Error('the window is closed');
+    // With a listener attached the dialog is left to the user instead of being dismissed at once.
+    const leaveToUser = () => {};
+    opened.page.on('dialog', leaveToUser);
+    try {
+      return await opened.page.evaluate(([text, value]) => window.prompt(text, value), [message, defaultValue] as const);
+    } finally {
+      opened.page.off('dialog', leaveToUser);
+    }
+  }
+
+  async close(): Promise<void> {
+    const opened = await this.opened;
+    await opened?.context.close();
+    this.markClosed();
+  }
+
+  private async open() {
+    const { browserPath, profileDir, origin, cookie, width, height } = this.options;
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: browserPath,
+      headless: false,
+      viewport: null,
+      // Chromium's sandbox refuses to start as root; everyone else keeps it.
+      chromiumSandbox: process.getuid?.() !== 0,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      ignoreDefaultArgs: ['--enable-automation'],
+      args: ['--app=data:text/html,', `--window-size=${width},${height}`, ...QUIET_FLAGS],
+    });
+    context.on('close', () => this.markClosed());
+    const page = context.pages()[0] ?? (await context.newPage());
+    this.watch(context, page, origin);
+    // Handed over the pipe, so the session secret never appears on a command line or in a URL.
+    await context.addCookies([cookie]);
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${origin}/`).catch(() => undefined);
+    return { context, page, cdp };
+  }
+
+  private watch(context: BrowserContext, page: Page, origin: string): void {
+    page.on('console', (message) => {
+      const { url, lineNumber } = message.location();
+      const entry = { level: message.type(), source: url, line: lineNumber, message: message.text() };
+      for (const listener of this.consoleListeners) listener(entry);
+    });
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      this.reportLoadFailure({ code: request.failure()?.errorText ?? 'failed', description: 'page load failed', url: request.url() });
+    });
+    page.on('response', (response) => {
+      const request = response.request();
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame() || response.status() < 400) return;
+      this.reportLoadFailure({ code: String(response.status()), description: response.statusText(), url: response.url() });
+    });
+    // A second window never opens; what it would have shown goes to the handler instead.
+    context.on('page', (popup) => {
+      if (popup !== page) void popup.close();
+    });
+    void context.route(
+      () => true,
+      (route) => this.routeRequest(route, page, origin),
+    );
+  }
+
+  private async routeRequest(route: Route, page: Page, origin: string): Promise<void> {
+    const request = route.request();
+    const frame = safeFrame(route);
+    const leavesApp =
+      request.isNavigationRequest() &&
+      frame !== undefined &&
+      frame.parentFrame() === null &&
+      (frame.page() !== page || new URL(request.url()).origin !== origin);
+    if (!leavesApp) return route.continue();
+    await route.abort('blockedbyclient');
+    this.windowOpenHandler(request.url());
+  }
+
+  private reportLoadFailure(failure: { code: string; description: string; url: string }): void {
+    for (const listener of this.loadFailureListeners) listener(failure);
+  }
+
+  private async windowBounds() {
+    const opened = await this.opened;
+    if (!opened || this.isDestroyed()) return undefined;
+    const { windowId, bounds } = await opened.cdp.send('Browser.getWindowForTarget');
+    return { cdp: opened.cdp, windowId, bounds };
+  }
+}
+
+function safeFrame(route: Route) {
+  try {
+    return route.request().frame();
+  } catch {
+    // Service-worker requests belong to no frame.
+    return undefined;
+  }
+}

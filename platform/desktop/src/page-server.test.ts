@@ -1,0 +1,196 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { IpcHost } from './ipc-host';
+import { PageServer } from './page-server';
+import { SOCKET_PATH } from './shell-paths';
+
+interface Fixture {
+  dir: string;
+  ipc: IpcHost;
+  server: PageServer;
+  cookie: string;
+}
+
+let fixture: Fixture;
+const clients: WebSocket[] = [];
+
+beforeEach(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'ambrel-page-server-'));
+  mkdirSync(join(dir, 'page', 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'page', 'index.html'), '<!doctype html><html><head><title>t</title></head><body>page</body></html>');
+  writeFileSync(join(dir, 'page', 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'secret.txt'), 'outside');
+  writeFileSync(join(dir, 'bridge.js'), '/* bridge */');
+  const ipc = new IpcHost();
+  const server = new PageServer({ pageDir: join(dir, 'page'), bridgeScriptPath: join(dir, 'bridge.js'), ipc });
+  await server.start();
+  const { name, value } = server.sessionCookie();
+  fixture = { dir, ipc, server, cookie: `${name}=${value}` };
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.terminate();
+  await fixture.server.close();
+  rmSync(fixture.dir, { recursive: true, force: true });
+});
+
+function get(path: string, headers: Record<string, string> = {}) {
+  const url = new URL(path, fixture.server.origin);
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      let body = '';
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function connect(headers: Record<string, string>): Promise<WebSocket> {
+  const socket = new WebSocket(`${fixture.server.origin.replace('http', 'ws')}${SOCKET_PATH}`, { headers });
+  clients.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+    socket.once('error', reject);
+  });
+}
+
+const ownPage = () => ({ Origin: fixture.server.origin, Cookie: fixture.cookie });
+
+function nextMessage(socket: WebSocket): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => socket.once('message', (data) => resolve(JSON.parse(data.toString()))));
+}
+
+function collect(socket: WebSocket, count: number): Promise<Array<Record<string, unknown>>> {
+  const messages: Array<Record<string, unknown>> = [];
+  return new Promise((resolve) => {
+    socket.on('message', (data) => {
+      messages.push(JSON.parse(data.toString()));
+      if (messages.length === count) resolve(messages);
+    });
+  });
+}
+
+describe('page socket admission', () => {
+  it.each([
+    ['no cookie', () => ({ Origin: fixture.server.origin })],
+    ['a wrong token', () => ({ Origin: fixture.server.origin, Cookie: 'ambrel_session=forged' })],
+    ['no Origin', () => ({ Cookie: fixture.cookie })],
+    ['a foreign Origin', () => ({ Origin: 'http://evil.example', Cookie: fixture.cookie })],
+    ['another local port as Origin', () => ({ Origin: 'http://127.0.0.1:1', Cookie: fixture.cookie })],
+    ['a foreign Host', () => ({ ...ownPage(), Host: 'rebound.example:80' })],
+  ])('refuses an upgrade with %s', async (_case, headers) => {
+    await expect(connect(headers())).rejects.toThrow('refused 403');
+  });
+
+  it('admits the page that holds the cookie on its own origin', async () => {
+    await expect(connect(ownPage())).resolves.toBeInstanceOf(WebSocket);
+  });
+});
+
+describe('invoke over the socket', () => {
+  it('answers calls side by side, each under its own id, errors by message', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fixture.ipc.handle('slow.op', async () => {
+      await held;
+      return { done: 'slow' };
+    });
+    fixture.ipc.handle('fast.op', (payload) => ({ echo: payload }));
+    fixture.ipc.handle('bad.op', () => {
+      throw new Error('unknown session abc');
+    });
+    const socket = await connect(ownPage());
+    const replies = collect(socket, 4);
+    socket.send(JSON.stringify({ kind: 'invoke', id: 1, channel: 'slow.op', payload: {} }));
+    socket.send(JSON.stringify({ kind: 'invoke', id: 2, channel: 'fast.op', payload: { a: 1 } }));
+    socket.send(JSON.stringify({ kind: 'invoke', id: 3, channel: 'bad.op', payload: {} }));
+    socket.send(JSON.stringify({ kind: 'invoke', id: 4, channel: 'no.such' }));
+    setTimeout(release, 50);
+    expect(await replies).toEqual([
+      { kind: 'result', id: 2, value: { echo: { a: 1 } } },
+      { kind: 'error', id: 3, message: 'unknown session abc' },
+      { kind: 'error', id: 4, message: 'no handler for channel: no.such' },
+      { kind: 'result', id: 1, value: { done: 'slow' } },
+    ]);
+  });
+
+  it('hands an absent payload to the handler as absent', async () => {
+    const seen: unknown[] = [];
+    fixture.ipc.handle('probe.op', (payload) => {
+      seen.push(payload);
+      return null;
+    });
+    const socket = await connect(ownPage());
+    const reply = nextMessage(socket);
+    socket.send(JSON.stringify({ kind: 'invoke', id: 7, channel: 'probe.op' }));
+    await reply;
+    expect(seen).toEqual([undefined]);
+  });
+
+  it('closes a socket that sends something other than an invoke record', async () => {
+    const socket = await connect(ownPage());
+    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+    socket.send('{"kind":"invoke","id":"x"}');
+    expect(await closed).toBe(1007);
+  });
+
+  it('pushes to connected pages and drops pushes while none is connected', async () => {
+    fixture.ipc.push('pty.event', { lost: true });
+    const first = await connect(ownPage());
+    const second = await connect(ownPage());
+    const got = Promise.all([nextMessage(first), nextMessage(second)]);
+    fixture.ipc.push('pty.event', { n: 1 });
+    expect(await got).toEqual([
+      { kind: 'push', channel: 'pty.event', payload: { n: 1 } },
+      { kind: 'push', channel: 'pty.event', payload: { n: 1 } },
+    ]);
+  });
+});
+
+describe('http', () => {
+  it('serves the page with the bridge first in its head, and its assets', async () => {
+    const page = await get('/', { Host: new URL(fixture.server.origin).host });
+    expect(page.status).toBe(200);
+    expect(page.body).toMatch(/^<!doctype html><html><head><style>html\{background:#0a0a0f\}<\/style><script src="\/__ambrel\/bridge\.js"><\/script><title>/);
+    expect((await get('/assets/app.js')).body).toBe('console.log(1)');
+    expect((await get('/__ambrel/bridge.js')).body).toBe('/* bridge */');
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/../../secret.txt', '/missing.js'])('answers 404 for %s', async (path) => {
+    expect((await get(path)).status).toBe(404);
+  });
+
+  it('refuses a request whose Host is not the server itself', async () => {
+    expect((await get('/', { Host: 'rebound.example' })).status).toBe(421);
+  });
+
+  it('refuses the shell paths other than the bridge without the session', async () => {
+    expect((await get('/__ambrel/other')).status).toBe(403);
+    expect((await get('/__ambrel/other', ownPage())).status).toBe(404);
+  });
+
+  it('shows a note when the page is not built', async () => {
+    rmSync(join(fixture.dir, 'page', 'index.html'));
+    const page = await get('/');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('npm run build');
+  });
+
+  it('turns a one-time link into an HttpOnly strict cookie and a clean address', async () => {
+    const link = new URL(fixture.server.createOpenUrl());
+    const first = await get(link.pathname + link.search);
+    expect(first.status).toBe(303);
+    expect(first.headers.location).toBe('/');
+    expect(first.headers['referrer-policy']).toBe('no-referrer');
+    expect(first.headers['set-cookie']).toEqual([`${fixture.cookie}; HttpOnly; SameSite=Strict; Path=/`]);
+    expect((await get(link.pathname + link.search)).status).toBe(403);
+    expect((await get(link.pathname + '?code=guess')).status).toBe(403);
+  });
+});

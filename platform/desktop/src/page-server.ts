@@ -1,0 +1,217 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { extname, join, normalize, sep } from 'node:path';
+import { WebSocketServer } from 'ws';
+import type { IpcHost } from './ipc-host';
+import { BRIDGE_SCRIPT_PATH, OPEN_PATH, SESSION_COOKIE, SHELL_PATH_PREFIX, SOCKET_PATH } from './shell-paths';
+
+export interface PageServerOptions {
+  /** The built page; its `index.html` is served at `/`. */
+  pageDir: string;
+  /** The bridge bundled for the browser, loaded by every served HTML page before its own scripts. */
+  bridgeScriptPath: string;
+  ipc: IpcHost;
+  /** Dark background shown before the page paints. */
+  backgroundColor?: string;
+}
+
+/** A cookie as a browser automation client sets it. */
+export interface SessionCookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  httpOnly: true;
+  sameSite: 'Strict';
+}
+
+const HOST = '127.0.0.1';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const NOT_BUILT_PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><title>Ambrel</title></head>' +
+  '<body style="color:#ccc;font-family:sans-serif">The page is not built yet: run <code>npm run build</code>.</body></html>';
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+const sameSecret = (given: string, expected: Buffer) => timingSafeEqual(digest(given), expected);
+
+/**
+ * Serves the page and the bridge on the loopback interface and carries the page socket. Only a
+ * browser that holds this launch's session cookie, on this server's own origin, reaches the socket:
+ * any other local process or web page is refused before a channel is touched.
+ */
+export class PageServer {
+  private readonly server: Server;
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  private readonly sessionToken = randomBytes(32).toString('base64url');
+  private readonly sessionDigest = digest(this.sessionToken);
+  private readonly openCodes = new Set<string>();
+  private port = 0;
+
+  constructor(private readonly options: PageServerOptions) {
+    this.server = createServer((request, response) => this.serve(request, response));
+    this.server.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
+  }
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(0, HOST, () => resolve());
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  get origin(): string {
+    return `http://${HOST}:${this.port}`;
+  }
+
+  /** The session cookie, for a browser that the shell drives itself and can hand it to directly. */
+  sessionCookie(): SessionCookie {
+    return { name: SESSION_COOKIE, value: this.sessionToken, domain: HOST, path: '/', httpOnly: true, sameSite: 'Strict' };
+  }
+
+  /** A URL that works once: it sets the session cookie and sends the browser on to the page. */
+  createOpenUrl(): string {
+    const code = randomBytes(32).toString('base64url');
+    this.openCodes.add(code);
+    return `${this.origin}${OPEN_PATH}?code=${code}`;
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.sockets.clients) client.terminate();
+    this.sockets.close();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private serve(request: IncomingMessage, response: ServerResponse): void {
+    if (!this.isOwnHost(request)) return refuse(response, 421, 'wrong host');
+    const url = new URL(request.url ?? '/', this.origin);
+    if (url.pathname === OPEN_PATH) return this.open(url, response);
+    if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'method not allowed');
+    if (url.pathname === BRIDGE_SCRIPT_PATH) return this.sendFile(response, this.options.bridgeScriptPath);
+    if (url.pathname.startsWith(SHELL_PATH_PREFIX)) {
+      if (!this.isOwnPage(request)) return refuse(response, 403, 'forbidden');
+      return refuse(response, 404, 'not found');
+    }
+    this.sendPageFile(url.pathname, response);
+  }
+
+  private open(url: URL, response: ServerResponse): void {
+    const given = url.searchParams.get('code') ?? '';
+    const match = [...this.openCodes].find((code) => sameSecret(given, digest(code)));
+    if (!match) return refuse(response, 403, 'this link has expired: open the newest link that Ambrel printed');
+    this.openCodes.delete(match);
+    response.writeHead(303, {
+      Location: '/',
+      'Set-Cookie': `${SESSION_COOKIE}=${this.sessionToken}; HttpOnly; SameSite=Strict; Path=/`,
+      'Referrer-Policy': 'no-referrer',
+      'Cache-Control': 'no-store',
+    });
+    response.end();
+  }
+
+  private sendPageFile(pathname: string, response: ServerResponse): void {
+    const relative = pathname === '/' ? 'index.html' : decodePath(pathname);
+    const path = relative === undefined ? undefined : insideFolder(this.options.pageDir, relative);
+    if (path === undefined) return refuse(response, 404, 'not found');
+    if (relative === 'index.html' && !existsSync(path)) return this.sendHtml(response, NOT_BUILT_PAGE);
+    if (extname(path) === '.html' && isFile(path)) return this.sendHtml(response, readFileSync(path, 'utf8'));
+    this.sendFile(response, path);
+  }
+
+  // The bridge and the background go first in <head>, so both are in place before any page script runs.
+  private sendHtml(response: ServerResponse, html: string): void {
+    const background = this.options.backgroundColor ?? '#0a0a0f';
+    const preamble = `<style>html{background:${background}}</style><script src="${BRIDGE_SCRIPT_PATH}"></script>`;
+    const at = html.search(/<head[^>]*>/i);
+    const withBridge =
+      at < 0 ? preamble + html : html.replace(/<head[^>]*>/i, (head) => head + preamble);
+    response.writeHead(200, {
+      'Content-Type': CONTENT_TYPES['.html']!,
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+    });
+    response.end(withBridge);
+  }
+
+  private sendFile(response: ServerResponse, path: string): void {
+    if (!isFile(path)) return refuse(response, 404, 'not found');
+    response.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[extname(path)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+    });
+    response.end(readFileSync(path));
+  }
+
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = new URL(request.url ?? '/', this.origin).pathname;
+    if (path !== SOCKET_PATH || !this.isOwnHost(request) || !this.isOwnPage(request)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.sockets.handleUpgrade(request, socket, head, (client) => this.options.ipc.attach(client));
+  }
+
+  // Checked on every request: a foreign name means a DNS-rebinding page or a confused client.
+  private isOwnHost(request: IncomingMessage): boolean {
+    return request.headers.host === `${HOST}:${this.port}`;
+  }
+
+  // Browsers always send Origin on socket upgrades, so a missing one is not our page.
+  private isOwnPage(request: IncomingMessage): boolean {
+    if (request.headers.origin !== this.origin) return false;
+    return sameSecret(readCookie(request, SESSION_COOKIE) ?? '', this.sessionDigest);
+  }
+}
+
+function refuse(response: ServerResponse, status: number, message: string): void {
+  response.writeHead(status, { 'Content-Type': CONTENT_TYPES['.txt']!, 'Cache-Control': 'no-store' });
+  response.end(message);
+}
+
+function readCookie(request: IncomingMessage, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
+}
+
+function decodePath(pathname: string): string | undefined {
+  try {
+    return decodeURIComponent(pathname).replace(/^\/+/, '');
+  } catch {
+    return undefined;
+  }
+}
+
+function insideFolder(folder: string, relative: string): string | undefined {
+  const path = normalize(join(folder, relative));
+  return path.startsWith(normalize(folder) + sep) ? path : undefined;
+}
+
+function isFile(path: string): boolean {
+  return existsSync(path) && statSync(path).isFile();
+}

@@ -1,0 +1,1 @@
+export { SocketBridgeTransport } from './socket-bridge-transport';
