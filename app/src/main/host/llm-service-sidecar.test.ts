@@ -1,0 +1,163 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freePort, startLlmService, type LlmServiceProcess } from '../../../../platform/llm-service/llm-service-process';
+import { LlmServiceSidecar, type LlmServiceSidecarOptions } from './llm-service-sidecar';
+
+// Serves health like the real service but ignores SIGTERM and keeps a child in its group.
+const STUBBORN = `
+import json, os, signal, subprocess, sys
+from http.server import BaseHTTPRequestHandler, HTTPServer
+signal.signal(signal.SIGTERM, signal.SIG_IGN)
+child = subprocess.Popen(["sleep", "60"])
+with open(sys.argv[0] + ".pids", "w") as f:
+    f.write("%d %d" % (os.getpid(), child.pid))
+class H(BaseHTTPRequestHandler):
+    def do_GET(self):
+        body = json.dumps({"ok": True, "chat": {"id": "stubborn", "state": "ready"}}).encode()
+        self.send_response(200); self.send_header("content-length", str(len(body))); self.end_headers(); self.wfile.write(body)
+    def log_message(self, *a): pass
+HTTPServer((os.environ["AMBREL_LLM_HOST"], int(os.environ["AMBREL_LLM_PORT"])), H).serve_forever()
+`;
+
+let temp: string;
+let port: number;
+const sidecars: LlmServiceSidecar[] = [];
+const services: LlmServiceProcess[] = [];
+let lines: string[];
+
+beforeEach(async () => {
+  temp = mkdtempSync(join(tmpdir(), 'ambrel-sidecar-'));
+  port = await freePort();
+  lines = [];
+});
+afterEach(async () => {
+  await Promise.all(sidecars.splice(0).map((s) => s.stop()));
+  await Promise.all(services.splice(0).map((s) => s.stop()));
+  rmSync(temp, { recursive: true, force: true });
+});
+
+function baseEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.AMBREL_PYTHON;
+  delete env.AMBREL_LLM_SERVICE_PATH;
+  delete env.AMBREL_LLM_MODEL;
+  return env;
+}
+
+function sidecar(env: NodeJS.ProcessEnv = {}, options: LlmServiceSidecarOptions = {}): LlmServiceSidecar {
+  const s = new LlmServiceSidecar({ port, env: { ...baseEnv(), ...env }, log: (line) => lines.push(line), scriptRoot: temp, ...options });
+  sidecars.push(s);
+  return s;
+}
+
+function script(name: string, body: string): string {
+  const path = join(temp, name);
+  writeFileSync(path, body);
+  return path;
+}
+
+async function servedModel(s: LlmServiceSidecar): Promise<string> {
+  const health = (await (await fetch(`${s.baseURL()}/healthz`)).json()) as { chat: { id: string } };
+  return health.chat.id;
+}
+
+/** Live members of a process group; killed members the init process has not reaped yet do not count. */
+async function liveGroupMembers(pgid: number): Promise<string[]> {
+  // A SIGKILL takes effect asynchronously, so give the kernel a moment.
+  await new Promise((r) => setTimeout(r, 100));
+  const rows = execFileSync('ps', ['-eo', 'pgid=,stat=,pid=,args='], { encoding: 'utf8' }).split('\n');
+  return rows.map((row) => row.trim().split(/\s+/)).filter(([group, stat]) => Number(group) === pgid && !stat?.startsWith('Z')).map((cols) => cols.join(' '));
+}
+
+describe('LlmServiceSidecar', () => {
+  it('goes idle, starting, ready against the stand-in service and shares one start', async () => {
+    const s = sidecar();
+    expect(s.status()).toEqual({ state: 'idle', baseURL: `http://127.0.0.1:${port}` });
+    const first = s.ensureReady();
+    const second = s.ensureReady();
+    expect(second).toBe(first);
+    expect(s.status().state).toBe('starting');
+    await first;
+    expect(s.status()).toEqual({ state: 'ready', baseURL: `http://127.0.0.1:${port}` });
+    expect(await servedModel(s)).toBe('ambrel/deterministic');
+  });
+
+  it('evicts the served model and restarts when another one is asked for', async () => {
+    const s = sidecar({}, { restartDelayMs: 300 });
+    await s.ensureModel('model-a');
+    expect(await servedModel(s)).toBe('model-a');
+    expect(await s.isServingModel('model-a')).toBe(true);
+    await s.ensureModel('model-b');
+    expect(await servedModel(s)).toBe('model-b');
+    expect(await s.isServingModel('model-a')).toBe(false);
+    expect(lines).toContain(
+      '[llm-service] evicting model "model-a" to load "model-b" (single shared sidecar — Chat + Agent tabs cannot hold two models at once)',
+    );
+    expect(s.status().state).toBe('ready');
+  });
+
+  it('adopts a service already serving the model without starting one', async () => {
+    const running = await startLlmService({ AMBREL_LLM_MODEL: 'adopted' });
+    services.push(running);
+    port = Number(new URL(running.baseURL).port);
+    const s = sidecar({ AMBREL_PYTHON: join(temp, 'no-python') });
+    await s.ensureModel('adopted');
+    expect(s.status().state).toBe('ready');
+  });
+
+  it('fails at once with the hint when the interpreter is missing', async () => {
+    const python = join(temp, 'missing', 'python');
+    const s = sidecar({ AMBREL_PYTHON: python });
+    const started = Date.now();
+    const hint = `python not found at ${python}. Set AMBREL_PYTHON or run \`python3 -m venv ./.venv && pip install -r ambrel-code/services/llm-service/requirements.txt\`.`;
+    await expect(s.ensureReady()).rejects.toThrow(hint);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(s.status()).toEqual({ state: 'error', baseURL: s.baseURL(), message: hint });
+  });
+
+  it('fails at once when the service exits during the start', async () => {
+    const s = sidecar({ AMBREL_LLM_SERVICE_PATH: script('exits.py', 'import sys\nsys.exit(3)\n') });
+    const started = Date.now();
+    await expect(s.ensureReady()).rejects.toThrow('python exited with code 3');
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(s.status()).toMatchObject({ state: 'error', message: 'python exited with code 3' });
+  });
+
+  it('fails at the deadline with the last failure while nothing answers', async () => {
+    const s = sidecar({ AMBREL_LLM_SERVICE_PATH: script('silent.py', 'import time\ntime.sleep(60)\n') }, { healthDeadlineMs: 1500, pollIntervalMs: 200 });
+    await expect(s.ensureReady()).rejects.toThrow(new RegExp(`^llm-service not reachable at http://127\\.0\\.0\\.1:${port} after 1500ms: fetch failed: .*ECONNREFUSED`));
+  });
+
+  it('stops the whole process group, with SIGKILL for a service that ignores SIGTERM', async () => {
+    const path = script('stubborn.py', STUBBORN);
+    const s = sidecar({ AMBREL_LLM_SERVICE_PATH: path }, { killAfterMs: 500 });
+    await s.ensureReady();
+    const [leader] = readFileSync(`${path}.pids`, 'utf8').split(' ').map(Number) as [number];
+    expect(await liveGroupMembers(leader)).toHaveLength(2);
+    const stopped = s.stop();
+    expect(s.status().state).toBe('idle');
+    await stopped;
+    expect(await liveGroupMembers(leader)).toEqual([]);
+    expect(await s.isServingModel('stubborn')).toBe(false);
+  });
+
+  it.each([['Qwen2.5-7B-GGUF'], ['tiny.gguf']])('selects the llamacpp back-end for %s', async (model) => {
+    const s = sidecar({ AMBREL_LLM_SERVICE_PATH: script('env.py', 'import os\nprint(os.environ.get("AMBREL_LLM_MODEL"), os.environ.get("AMBREL_LLM_BACKEND"), os.environ["PYTHONUNBUFFERED"])\n') });
+    await expect(s.ensureModel(model)).rejects.toThrow('python exited with code 0');
+    expect(lines).toContain(`[llm-service] ${model} llamacpp 1`);
+  });
+
+  it('keeps the state of a stop without a process, and restartWith leaves it idle', async () => {
+    const s = sidecar({ AMBREL_PYTHON: join(temp, 'no-python') });
+    await s.ensureReady().catch(() => {});
+    await s.stop();
+    expect(s.status().state).toBe('error');
+    await new LlmServiceSidecar({ port, restartDelayMs: 10 }).restartWith('x');
+    const restarted = sidecar({}, { restartDelayMs: 10 });
+    await restarted.restartWith('model-c');
+    expect(restarted.status().state).toBe('idle');
+  });
+});

@@ -1,0 +1,326 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+import type { ChatServiceState } from '@ambrel/ipc-contract';
+
+export type SidecarState = ChatServiceState;
+
+export interface SidecarStatus {
+  state: SidecarState;
+  baseURL: string;
+  message?: string;
+}
+
+export interface LlmServiceSidecarOptions {
+  host?: string;
+  port?: number;
+  isPackaged?: boolean;
+  /** The application's resources folder, where a packaged build keeps `app/llm-service/main.py`. */
+  resourcesDir?: string;
+  /** Where an unpackaged build looks for interpreters; the app folder by default. */
+  scriptRoot?: string;
+  env?: NodeJS.ProcessEnv;
+  log?: (line: string) => void;
+  healthDeadlineMs?: number;
+  pollIntervalMs?: number;
+  restartDelayMs?: number;
+  killAfterMs?: number;
+}
+
+const HEALTH_DEADLINE_MS = 180_000;
+const POLL_INTERVAL_MS = 1000;
+const POLL_ATTEMPT_TIMEOUT_MS = 5000;
+const PROBE_TIMEOUT_MS = 1500;
+const RESTART_DELAY_MS = 2200;
+const KILL_AFTER_MS = 2000;
+const SERVICE_DIR = join('ambrel-code', 'services', 'llm-service');
+// The development stand-in, used when no service of the maker's is checked out beside us.
+const STAND_IN_SCRIPT = fileURLToPath(new URL('../../../../platform/llm-service/main.py', import.meta.url));
+const APP_DIR = fileURLToPath(new URL('../../..', import.meta.url));
+
+const servingSchema = z.object({
+  ok: z.boolean().optional(),
+  chat: z.object({ backend: z.string().optional(), id: z.string(), state: z.string() }),
+});
+
+export class LlmServiceSidecar {
+  private proc: ChildProcess | null = null;
+  private state: SidecarState = 'idle';
+  private lastMessage: string | undefined;
+  private startPromise: Promise<void> | null = null;
+  private requestedModel: string | undefined;
+  private readonly host: string;
+  private readonly port: number;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly options: LlmServiceSidecarOptions = {}) {
+    this.host = options.host ?? '127.0.0.1';
+    this.port = options.port ?? 8088;
+    this.env = options.env ?? process.env;
+    this.log = options.log ?? console.log;
+  }
+
+  baseURL(): string {
+    return `http://${this.host}:${this.port}`;
+  }
+
+  status(): SidecarStatus {
+    return { state: this.state, baseURL: this.baseURL(), ...(this.lastMessage !== undefined ? { message: this.lastMessage } : {}) };
+  }
+
+  ensureReady(): Promise<void> {
+    if (this.state === 'ready') return Promise.resolve();
+    if (this.startPromise) return this.startPromise;
+    const start = this.start().finally(() => {
+      if (this.startPromise === start) this.startPromise = null;
+    });
+    this.startPromise = start;
+    return start;
+  }
+
+  async ensureModel(model: string): Promise<void> {
+    if (await this.isServingModel(model)) {
+      this.requestedModel = model;
+      this.state = 'ready';
+      return;
+    }
+    if (this.requestedModel !== undefined && this.requestedModel !== model) {
+      this.log(
+        `[llm-service] evicting model "${this.requestedModel}" to load "${model}" (single shared sidecar — Chat + Agent tabs cannot hold two models at once)`,
+      );
+      await this.restartWith(model);
+    } else {
+      this.requestedModel = model;
+    }
+    await this.ensureReady();
+  }
+
+  async isServingModel(model: string): Promise<boolean> {
+    try {
+      const response = await fetch(`${this.baseURL()}/healthz`, { signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
+      if (!response.ok) return false;
+      const parsed = servingSchema.safeParse(await response.json());
+      return parsed.success && parsed.data.chat.id === model && parsed.data.chat.state !== 'error';
+    } catch {
+      return false;
+    }
+  }
+
+  async restartWith(model: string): Promise<void> {
+    this.requestedModel = model;
+    void this.stop();
+    await delay(this.options.restartDelayMs ?? RESTART_DELAY_MS);
+    this.state = 'idle';
+  }
+
+  /**
+   * Ends the service's whole process group at once: SIGTERM now, SIGKILL after two seconds.
+   * The state changes immediately; the promise settles when the process is gone, so that
+   * shutdown can wait for the port to be free.
+   */
+  stop(): Promise<void> {
+    const child = this.proc;
+    if (!child) return Promise.resolve();
+    this.proc = null;
+    this.state = 'idle';
+    return new Promise((resolveStopped) => {
+      const killGroup = (signal: NodeJS.Signals) => signalGroup(child, signal);
+      const timer = setTimeout(() => {
+        if (child.exitCode === null && child.signalCode === null) killGroup('SIGKILL');
+      }, this.options.killAfterMs ?? KILL_AFTER_MS);
+      const done = () => {
+        clearTimeout(timer);
+        // Whatever the service started goes with it.
+        killGroup('SIGKILL');
+        resolveStopped();
+      };
+      if (child.exitCode !== null || child.signalCode !== null) done();
+      else child.once('exit', done);
+      killGroup('SIGTERM');
+    });
+  }
+
+  private async start(): Promise<void> {
+    this.state = 'starting';
+    this.lastMessage = undefined;
+    try {
+      const exited = this.spawnService();
+      await this.pollHealth(exited);
+      this.state = 'ready';
+    } catch (error) {
+      this.state = 'error';
+      this.lastMessage = error instanceof Error ? error.message : String(error);
+      throw error;
+    }
+  }
+
+  /** Starts the process; the promise fails as soon as the process errors or exits. */
+  private spawnService(): Promise<never> {
+    const interpreter = this.interpreter();
+    const script = this.script();
+    let child: ChildProcess;
+    try {
+      child = spawn(interpreter, [script], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: process.platform !== 'win32',
+        env: this.childEnv(),
+      });
+    } catch (error) {
+      const cause = error instanceof Error && error.message ? error.message : `failed to spawn python: ${String(error)}`;
+      throw new Error(cause);
+    }
+    this.proc = child;
+    child.stdout?.on('data', (chunk: Buffer) => this.log(`[llm-service] ${chunk.toString('utf8').trimEnd()}`));
+    child.stderr?.on('data', (chunk: Buffer) => this.log(`[llm-service stderr] ${chunk.toString('utf8').trimEnd()}`));
+    const exited = new Promise<never>((_resolve, reject) => {
+      child.once('error', (error) => {
+        const message = interpreterExists(interpreter, this.env)
+          ? error.message
+          : `python not found at ${interpreter}. Set AMBREL_PYTHON or run \`python3 -m venv ./.venv && pip install -r ambrel-code/services/llm-service/requirements.txt\`.`;
+        if (this.proc === child) this.proc = null;
+        this.state = 'error';
+        this.lastMessage = message;
+        reject(new Error(message));
+      });
+      child.once('exit', (code) => {
+        const message = `python exited with code ${code ?? -1}`;
+        this.onExit(child, message);
+        reject(new Error(message));
+      });
+    });
+    exited.catch(() => {});
+    return exited;
+  }
+
+  private onExit(child: ChildProcess, message: string): void {
+    // A process replaced by a newer one no longer speaks for the service.
+    if (this.proc !== null && this.proc !== child) return;
+    this.proc = null;
+    if (this.state === 'ready') this.state = 'idle';
+    else if (this.state !== 'error') {
+      this.state = 'error';
+      this.lastMessage = message;
+    }
+  }
+
+  private async pollHealth(exited: Promise<never>): Promise<void> {
+    const deadlineMs = this.options.healthDeadlineMs ?? HEALTH_DEADLINE_MS;
+    const deadline = Date.now() + deadlineMs;
+    let lastFailure = 'no attempt';
+    for (;;) {
+      const remaining = deadline - Date.now();
+      if (remaining <= 0) break;
+      const failure = await Promise.race([this.healthAttempt(Math.min(POLL_ATTEMPT_TIMEOUT_MS, remaining)), exited]);
+      if (failure === null) return;
+      lastFailure = failure;
+      const wait = Math.min(this.options.pollIntervalMs ?? POLL_INTERVAL_MS, deadline - Date.now());
+      if (wait > 0) await Promise.race([delay(wait), exited]);
+    }
+    throw new Error(`llm-service not reachable at ${this.baseURL()} after ${deadlineMs}ms: ${lastFailure}`);
+  }
+
+  /** One health request: null when the service answered, else why not. */
+  private async healthAttempt(timeoutMs: number): Promise<string | null> {
+    try {
+      const response = await fetch(`${this.baseURL()}/healthz`, { signal: AbortSignal.timeout(timeoutMs) });
+      if (!response.ok) return `status ${response.status}`;
+      const text = await response.text();
+      try {
+        return JSON.parse(text) === null ? 'health body is null' : null;
+      } catch {
+        return 'health body is not JSON';
+      }
+    } catch (error) {
+      return failureText(error);
+    }
+  }
+
+  private childEnv(): NodeJS.ProcessEnv {
+    const env: NodeJS.ProcessEnv = {
+      ...this.env,
+      PYTHONUNBUFFERED: '1',
+      AMBREL_LLM_HOST: this.host,
+      AMBREL_LLM_PORT: String(this.port),
+    };
+    if (this.requestedModel !== undefined) {
+      env.AMBREL_LLM_MODEL = this.requestedModel;
+      if (this.requestedModel.toUpperCase().endsWith('GGUF')) env.AMBREL_LLM_BACKEND = 'llamacpp';
+    }
+    return env;
+  }
+
+  private scriptRoot(): string {
+    if (this.options.isPackaged) return join(this.resourcesDir(), 'app');
+    return this.options.scriptRoot ?? APP_DIR;
+  }
+
+  private resourcesDir(): string {
+    if (!this.options.resourcesDir) throw new Error('a packaged application needs its resources folder');
+    return this.options.resourcesDir;
+  }
+
+  private script(): string {
+    if (this.env.AMBREL_LLM_SERVICE_PATH) return this.env.AMBREL_LLM_SERVICE_PATH;
+    if (this.options.isPackaged) return join(this.resourcesDir(), 'app', 'llm-service', 'main.py');
+    const makers = resolve(this.scriptRoot(), '..', '..', '..', SERVICE_DIR, 'main.py');
+    return existsSync(makers) ? makers : STAND_IN_SCRIPT;
+  }
+
+  private interpreter(): string {
+    if (this.env.AMBREL_PYTHON) return this.env.AMBREL_PYTHON;
+    const root = this.scriptRoot();
+    const candidates = [join(root, 'python', '.venv', 'bin', 'python'), resolve(root, '..', '..', '..', SERVICE_DIR, '.venv', 'bin', 'python')];
+    const existing = candidates.filter((candidate) => existsSync(candidate));
+    const first = existing.find(holdsFastapi) ?? existing[0];
+    if (first) return first;
+    // Without a virtual environment the system's python3 still runs a standard-library service such as the stand-in.
+    if (interpreterExists('python3', this.env)) return 'python3';
+    return candidates[0] as string;
+  }
+}
+
+function holdsFastapi(interpreter: string): boolean {
+  try {
+    const lib = join(dirname(dirname(interpreter)), 'lib');
+    return readdirSync(lib).some((name) => name.startsWith('python') && existsSync(join(lib, name, 'site-packages', 'fastapi')));
+  } catch {
+    return false;
+  }
+}
+
+function interpreterExists(interpreter: string, env: NodeJS.ProcessEnv): boolean {
+  if (interpreter.includes('/') || interpreter.includes('\\')) return existsSync(interpreter);
+  return (env.PATH ?? '').split(delimiter).some((dir) => {
+    try {
+      accessSync(join(dir, interpreter), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    if (process.platform === 'win32') child.kill(signal);
+    else process.kill(-child.pid, signal);
+  } catch {
+    // The group has already ended.
+  }
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    return cause instanceof Error && cause.message ? `${error.message}: ${cause.message}` : error.message;
+  }
+  return String(error);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolveDelay) => setTimeout(resolveDelay, ms));
+}
