@@ -2,7 +2,7 @@ export type { AgentRunInput, AgentRunner } from './agent-runner-port';
 export { applyMigrations, MIGRATIONS_RESOURCE_DIR, resolveMigrationsDir, type ResolveMigrationsOptions } from './migrations';
 export { isToolPart, projectMessages } from './project-messages';
 export { RunEventMapper, type RunEventLike, type RunEventMapperContext } from './run-event-mapper';
-export type { DistributiveOmit, SessionEventBody, SessionEventFields } from './session-event-body';
+export type { SessionEventBody, SessionEventFields } from './session-event-body';
 export { SessionEventBus, type SessionEventSink } from './session-event-bus';
 export {
   rowToRecord,

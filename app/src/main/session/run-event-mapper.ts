@@ -1,5 +1,5 @@
 import type { SessionEventDraft } from '@ambrel/ipc-contract';
-import type { DistributiveOmit } from './session-event-body';
+import type { SessionEventFields as MappedFields } from './session-event-body';
 
 /** A raw event of an agent turn: a `type` and fields by type; unknown types are ignored. */
 export interface RunEventLike {
@@ -33,8 +33,6 @@ export interface RunEventMapperContext {
   now(): number;
   newMessageId(): string;
 }
-
-type MappedFields = DistributiveOmit<SessionEventDraft, 'sessionId' | 'at'>;
 
 export class RunEventMapper {
   private currentMessageId: string | undefined;

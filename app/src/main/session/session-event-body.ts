@@ -1,6 +1,4 @@
-import type { SessionEventDraft } from '@ambrel/ipc-contract';
-
-export type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+import type { DistributiveOmit, SessionEventDraft } from '@ambrel/ipc-contract';
 
 /** An event as a producer bound to one session hands it over: the session id is added on emit. */
 export type SessionEventBody = DistributiveOmit<SessionEventDraft, 'sessionId'>;
