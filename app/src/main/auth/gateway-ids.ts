@@ -1,5 +1,7 @@
-/** The platform gateway's base URL; also the key of its entry in the shared credentials file. */
-export const GATEWAY_REGISTRY = 'https://gateway.ambrel.dev';
+import { DEFAULT_GATEWAY_BASE_URL } from '@ambrel/agent-core';
+
+/** The platform gateway's base URL, which also keys its entry in the shared credentials file. */
+export const GATEWAY_REGISTRY = DEFAULT_GATEWAY_BASE_URL;
 
 /** Live platform API keys begin with this; it decides only the label shown for a key. */
 export const LIVE_API_KEY_PREFIX = 'amb_live_';
