@@ -1,1 +1,1 @@
-export {};
+export { TaskQueue, TASKS_TABLE_SQL } from './task-queue';
