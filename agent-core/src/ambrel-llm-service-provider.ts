@@ -1,8 +1,9 @@
 import { z } from 'zod';
+import { decodedBatches } from './decoded-batches';
 import { discardBody } from './discard-body';
 import { parseJsonAs, parseJsonOr } from './json-text';
 import type { Provider, ProviderChunk, ProviderInput, ProviderMessage, ProviderUsage } from './provider';
-import { decodeSseData } from './sse-decoder';
+import { SseDecoder } from './sse-decoder';
 
 export const DEFAULT_AMBREL_LLM_ENDPOINT = 'http://127.0.0.1:8088';
 
@@ -89,21 +90,23 @@ export class AmbrelLlmServiceProvider implements Provider {
     }
     const usage: ProviderUsage = { inputTokens: 0, outputTokens: 0 };
     const pending = new Map<number, PendingCall>();
-    for await (const payload of decodeSseData(res.body)) {
-      if (payload === '[DONE]') break;
-      const parsed = parseJsonAs(streamChunkSchema, payload);
-      if (!parsed.ok) {
-        yield { type: 'error', message: `ambrel-llm parse: ${parsed.message}` };
-        return;
+    reading: for await (const payloads of decodedBatches(res.body, new SseDecoder())) {
+      for (const payload of payloads) {
+        if (payload === '[DONE]') break reading;
+        const parsed = parseJsonAs(streamChunkSchema, payload);
+        if (!parsed.ok) {
+          yield { type: 'error', message: `ambrel-llm parse: ${parsed.message}` };
+          return;
+        }
+        const chunk = parsed.value;
+        if (typeof chunk.usage?.prompt_tokens === 'number') usage.inputTokens = chunk.usage.prompt_tokens;
+        if (typeof chunk.usage?.completion_tokens === 'number') usage.outputTokens = chunk.usage.completion_tokens;
+        const choice = chunk.choices?.[0];
+        if (!choice) continue;
+        if (choice.delta?.content) yield { type: 'text', text: choice.delta.content };
+        for (const delta of choice.delta?.tool_calls ?? []) addToolCallDelta(pending, delta);
+        if (choice.finish_reason != null) yield* emitPending(pending);
       }
-      const chunk = parsed.value;
-      if (typeof chunk.usage?.prompt_tokens === 'number') usage.inputTokens = chunk.usage.prompt_tokens;
-      if (typeof chunk.usage?.completion_tokens === 'number') usage.outputTokens = chunk.usage.completion_tokens;
-      const choice = chunk.choices?.[0];
-      if (!choice) continue;
-      if (choice.delta?.content) yield { type: 'text', text: choice.delta.content };
-      for (const delta of choice.delta?.tool_calls ?? []) addToolCallDelta(pending, delta);
-      if (choice.finish_reason != null) yield* emitPending(pending);
     }
     yield* emitPending(pending);
     yield { type: 'done', usage };

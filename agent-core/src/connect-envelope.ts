@@ -1,4 +1,4 @@
-import { byteChunks } from './byte-chunks';
+import { decodedBatches, type StreamDecoder } from './decoded-batches';
 
 export const HEADER_LEN = 5;
 export const END_STREAM_FLAG = 0x02;
@@ -32,39 +32,48 @@ export function isEndStream(flag: number): boolean {
 }
 
 /**
- * The envelopes of a Connect stream body. Bytes of an unfinished envelope at the
- * end are dropped; an envelope over `MAX_ENVELOPE_BYTES` raises `EnvelopeTooLargeError`.
+ * Cuts a Connect stream into envelopes as bytes arrive. Bytes of an unfinished
+ * envelope are kept for the next read (and dropped at the end of the body); an
+ * envelope over `MAX_ENVELOPE_BYTES` raises `EnvelopeTooLargeError` from its header alone.
  */
-export async function* decodeEnvelopeStream(body: ReadableStream<Uint8Array>): AsyncGenerator<Envelope> {
-  const decoder = new TextDecoder();
-  // Chunks are joined only once the next header or a whole payload is there,
-  // so a large envelope arriving in many reads is copied once, not once per read.
-  let pending: Uint8Array[] = [];
-  let pendingBytes = 0;
-  let needed = HEADER_LEN;
-  for await (const bytes of byteChunks(body)) {
-    pending.push(bytes);
-    pendingBytes += bytes.length;
-    if (pendingBytes < needed) continue;
-    const buffer = pending.length === 1 ? bytes : concat(pending, pendingBytes);
+export class EnvelopeDecoder implements StreamDecoder<Envelope> {
+  private readonly decoder = new TextDecoder();
+  // Reads are joined only once the next header or a whole payload is there, so a
+  // large envelope arriving in many reads is copied once, not once per read.
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+  private needed = HEADER_LEN;
+
+  push(bytes: Uint8Array): Envelope[] {
+    this.pending.push(bytes);
+    this.pendingBytes += bytes.length;
+    if (this.pendingBytes < this.needed) return [];
+    const buffer = this.pending.length === 1 ? bytes : concat(this.pending, this.pendingBytes);
+    const envelopes: Envelope[] = [];
     let offset = 0;
-    needed = HEADER_LEN;
+    this.needed = HEADER_LEN;
     while (buffer.length - offset >= HEADER_LEN) {
       const view = new DataView(buffer.buffer, buffer.byteOffset + offset, HEADER_LEN);
       const length = view.getUint32(1, false);
       if (length > MAX_ENVELOPE_BYTES) throw new EnvelopeTooLargeError(length);
       const end = offset + HEADER_LEN + length;
       if (buffer.length < end) {
-        needed = HEADER_LEN + length;
+        this.needed = HEADER_LEN + length;
         break;
       }
-      yield { flag: view.getUint8(0), text: decoder.decode(buffer.subarray(offset + HEADER_LEN, end)) };
+      envelopes.push({ flag: view.getUint8(0), text: this.decoder.decode(buffer.subarray(offset + HEADER_LEN, end)) });
       offset = end;
     }
     const rest = buffer.subarray(offset);
-    pending = rest.length > 0 ? [rest] : [];
-    pendingBytes = rest.length;
+    this.pending = rest.length > 0 ? [rest] : [];
+    this.pendingBytes = rest.length;
+    return envelopes;
   }
+}
+
+/** The envelopes of a Connect stream body, in order. */
+export async function* decodeEnvelopeStream(body: ReadableStream<Uint8Array>): AsyncGenerator<Envelope> {
+  for await (const envelopes of decodedBatches(body, new EnvelopeDecoder())) yield* envelopes;
 }
 
 function concat(parts: Uint8Array[], total: number): Uint8Array {

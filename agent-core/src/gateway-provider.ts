@@ -1,11 +1,12 @@
 import { z } from 'zod';
 import {
-  decodeEnvelopeStream,
+  EnvelopeDecoder,
   encodeEnvelope,
   EnvelopeTooLargeError,
   isEndStream,
   type Envelope,
 } from './connect-envelope';
+import { decodedBatches } from './decoded-batches';
 import { discardBody } from './discard-body';
 import { gatewayBaseUrl } from './gateway-base-url';
 import { parseJsonOr } from './json-text';
@@ -99,20 +100,22 @@ export class GatewayProvider implements Provider {
     let usage: ProviderUsage | undefined;
     let streamError: string | undefined;
     try {
-      for await (const envelope of decodeEnvelopeStream(res.body)) {
-        if (isEndStream(envelope.flag)) {
-          streamError = endStreamError(envelope);
-          break;
+      reading: for await (const envelopes of decodedBatches(res.body, new EnvelopeDecoder())) {
+        for (const envelope of envelopes) {
+          if (isEndStream(envelope.flag)) {
+            streamError = endStreamError(envelope);
+            break reading;
+          }
+          const message = dataMessageSchema.safeParse(parseJsonOr(envelope.text, undefined));
+          if (!message.success) continue;
+          const { content, toolCalls, usage: reported } = message.data;
+          if (content) yield { type: 'text', text: content };
+          for (const call of toolCalls ?? []) {
+            const input = call.argumentsJson === '' ? {} : parseJsonOr(call.argumentsJson, {});
+            yield { type: 'tool_call', id: call.id, name: call.name, input };
+          }
+          if (reported) usage = { inputTokens: reported.promptTokens, outputTokens: reported.completionTokens };
         }
-        const message = dataMessageSchema.safeParse(parseJsonOr(envelope.text, undefined));
-        if (!message.success) continue;
-        const { content, toolCalls, usage: reported } = message.data;
-        if (content) yield { type: 'text', text: content };
-        for (const call of toolCalls ?? []) {
-          const input = call.argumentsJson === '' ? {} : parseJsonOr(call.argumentsJson, {});
-          yield { type: 'tool_call', id: call.id, name: call.name, input };
-        }
-        if (reported) usage = { inputTokens: reported.promptTokens, outputTokens: reported.completionTokens };
       }
     } catch (error) {
       if (!(error instanceof EnvelopeTooLargeError)) throw error;

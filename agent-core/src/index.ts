@@ -7,11 +7,13 @@ export type {
   ProviderToolCall,
   ProviderUsage,
 } from './provider';
-export { decodeLines } from './line-decoder';
-export { decodeSseData } from './sse-decoder';
+export { decodedBatches, type StreamDecoder } from './decoded-batches';
+export { LineDecoder } from './line-decoder';
+export { decodeSseData, SseDecoder } from './sse-decoder';
 export {
   decodeEnvelopeStream,
   encodeEnvelope,
+  EnvelopeDecoder,
   END_STREAM_FLAG,
   EnvelopeTooLargeError,
   HEADER_LEN,

@@ -1,23 +1,24 @@
-import { byteChunks } from './byte-chunks';
+import type { StreamDecoder } from './decoded-batches';
 
 /**
- * Newline-delimited text of a body. Decoding is streaming, so a character split
- * between two reads survives; a last line without its newline is still given.
+ * Splits newline-delimited text as bytes arrive. Decoding is streaming, so a
+ * character split between two reads survives; `end` gives a last line that had
+ * no newline. Lines come back in batches per read, so no await is paid per line.
  */
-export async function* decodeLines(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
-  const decoder = new TextDecoder();
-  let buffer = '';
-  for await (const bytes of byteChunks(body)) {
-    buffer += decoder.decode(bytes, { stream: true });
-    let start = 0;
-    let end = buffer.indexOf('\n', start);
-    while (end !== -1) {
-      yield buffer.slice(start, end);
-      start = end + 1;
-      end = buffer.indexOf('\n', start);
-    }
-    buffer = buffer.slice(start);
+export class LineDecoder implements StreamDecoder<string> {
+  private readonly decoder = new TextDecoder();
+  private rest = '';
+
+  push(bytes: Uint8Array): string[] {
+    const text = this.rest + this.decoder.decode(bytes, { stream: true });
+    const lines = text.split('\n');
+    this.rest = lines.pop() ?? '';
+    return lines;
   }
-  buffer += decoder.decode();
-  if (buffer.length > 0) yield buffer;
+
+  end(): string[] {
+    const last = this.rest + this.decoder.decode();
+    this.rest = '';
+    return last.length > 0 ? [last] : [];
+  }
 }

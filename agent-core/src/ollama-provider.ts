@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { discardBody } from './discard-body';
-import { decodeLines } from './line-decoder';
+import { decodedBatches } from './decoded-batches';
+import { LineDecoder } from './line-decoder';
 import { parseJsonAs, parseJsonOr } from './json-text';
 import type { Provider, ProviderChunk, ProviderInput, ProviderMessage, ProviderUsage } from './provider';
 
@@ -72,26 +73,28 @@ export class OllamaProvider implements Provider {
     }
     let usage: ProviderUsage = { inputTokens: 0, outputTokens: 0 };
     let callCount = 0;
-    for await (const rawLine of decodeLines(res.body)) {
-      const line = rawLine.trim();
-      if (line.length === 0) continue;
-      const parsed = parseJsonAs(ollamaLineSchema, line);
-      if (!parsed.ok) {
-        yield { type: 'error', message: `ollama parse: ${parsed.message}` };
-        return;
+    for await (const lines of decodedBatches(res.body, new LineDecoder())) {
+      for (const rawLine of lines) {
+        const line = rawLine.trim();
+        if (line.length === 0) continue;
+        const parsed = parseJsonAs(ollamaLineSchema, line);
+        if (!parsed.ok) {
+          yield { type: 'error', message: `ollama parse: ${parsed.message}` };
+          return;
+        }
+        const { message, done, prompt_eval_count, eval_count } = parsed.value;
+        if (message?.content) yield { type: 'text', text: message.content };
+        for (const call of message?.tool_calls ?? []) {
+          const args = call.function.arguments;
+          yield {
+            type: 'tool_call',
+            id: `ollama-${Date.now()}-${callCount++}`,
+            name: call.function.name,
+            input: typeof args === 'string' ? parseJsonOr(args, args) : args,
+          };
+        }
+        if (done === true) usage = { inputTokens: prompt_eval_count ?? 0, outputTokens: eval_count ?? 0 };
       }
-      const { message, done, prompt_eval_count, eval_count } = parsed.value;
-      if (message?.content) yield { type: 'text', text: message.content };
-      for (const call of message?.tool_calls ?? []) {
-        const args = call.function.arguments;
-        yield {
-          type: 'tool_call',
-          id: `ollama-${Date.now()}-${callCount++}`,
-          name: call.function.name,
-          input: typeof args === 'string' ? parseJsonOr(args, args) : args,
-        };
-      }
-      if (done === true) usage = { inputTokens: prompt_eval_count ?? 0, outputTokens: eval_count ?? 0 };
     }
     yield { type: 'done', usage };
   }

@@ -1,43 +1,55 @@
-import { byteChunks } from './byte-chunks';
+import { decodedBatches, type StreamDecoder } from './decoded-batches';
 
 /**
- * The `data:` payloads of a server-sent event stream, trimmed, empty ones left out,
- * in order. Any of the standard's line endings (LF, CRLF, CR) frames events; text
- * after the last blank line is an unfinished event and is dropped.
+ * Frames a server-sent event stream as bytes arrive and gives the `data:` payloads
+ * of each finished event, trimmed, empty ones left out. Any of the standard's line
+ * endings (LF, CRLF, CR) counts; text after the last blank line is an unfinished
+ * event, which `end` drops.
  */
-export async function* decodeSseData(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
-  const decoder = new TextDecoder();
-  let buffer = '';
-  let heldCr = false;
-  const append = (text: string, last: boolean): void => {
-    if (heldCr) text = '\r' + text;
+export class SseDecoder implements StreamDecoder<string> {
+  private readonly decoder = new TextDecoder();
+  private buffer = '';
+  private heldCr = false;
+
+  push(bytes: Uint8Array): string[] {
+    this.append(this.decoder.decode(bytes, { stream: true }), false);
+    return this.finishedEvents();
+  }
+
+  end(): string[] {
+    this.append(this.decoder.decode(), true);
+    const payloads = this.finishedEvents();
+    this.buffer = '';
+    return payloads;
+  }
+
+  private append(text: string, last: boolean): void {
+    if (this.heldCr) text = '\r' + text;
     // A CR at the end may be the first half of a CRLF split between reads.
-    heldCr = !last && text.endsWith('\r');
-    if (heldCr) text = text.slice(0, -1);
-    buffer += text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
-  };
-  function* completeEvents(): Generator<string> {
+    this.heldCr = !last && text.endsWith('\r');
+    if (this.heldCr) text = text.slice(0, -1);
+    this.buffer += text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
+  }
+
+  private finishedEvents(): string[] {
+    const payloads: string[] = [];
     let start = 0;
-    let end = buffer.indexOf('\n\n', start);
+    let end = this.buffer.indexOf('\n\n', start);
     while (end !== -1) {
-      yield* dataPayloads(buffer.slice(start, end));
+      for (const line of this.buffer.slice(start, end).split('\n')) {
+        if (!line.startsWith('data:')) continue;
+        const payload = line.slice(5).trim();
+        if (payload.length > 0) payloads.push(payload);
+      }
       start = end + 2;
-      end = buffer.indexOf('\n\n', start);
+      end = this.buffer.indexOf('\n\n', start);
     }
-    buffer = buffer.slice(start);
+    this.buffer = this.buffer.slice(start);
+    return payloads;
   }
-  for await (const bytes of byteChunks(body)) {
-    append(decoder.decode(bytes, { stream: true }), false);
-    yield* completeEvents();
-  }
-  append(decoder.decode(), true);
-  yield* completeEvents();
 }
 
-function* dataPayloads(event: string): Generator<string> {
-  for (const line of event.split('\n')) {
-    if (!line.startsWith('data:')) continue;
-    const payload = line.slice(5).trim();
-    if (payload.length > 0) yield payload;
-  }
+/** The `data:` payloads of an event-stream body, in order. */
+export async function* decodeSseData(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
+  for await (const payloads of decodedBatches(body, new SseDecoder())) yield* payloads;
 }

@@ -7,7 +7,8 @@ import {
   MAX_ENVELOPE_BYTES,
   type Envelope,
 } from './connect-envelope';
-import { decodeLines } from './line-decoder';
+import { decodedBatches } from './decoded-batches';
+import { LineDecoder } from './line-decoder';
 import { everyByte, streamOf } from './loopback-server';
 import { decodeSseData } from './sse-decoder';
 
@@ -25,14 +26,18 @@ const splits = {
   halves: (data: Uint8Array) => [data.subarray(0, data.length >> 1), data.subarray(data.length >> 1)],
 };
 
-describe('decodeLines', () => {
+async function decodeLines(body: ReadableStream<Uint8Array>): Promise<string[]> {
+  return (await collect(decodedBatches(body, new LineDecoder()))).flat();
+}
+
+describe('LineDecoder', () => {
   it.each(Object.entries(splits))('keeps multi-byte characters and the unterminated last line (%s)', async (_, split) => {
-    const lines = await collect(decodeLines(streamOf(split(encode('é€😀\n\nsecond\nlast without newline')))));
+    const lines = await decodeLines(streamOf(split(encode('é€😀\n\nsecond\nlast without newline'))));
     expect(lines).toEqual(['é€😀', '', 'second', 'last without newline']);
   });
 
   it('gives nothing for an empty body', async () => {
-    expect(await collect(decodeLines(streamOf([])))).toEqual([]);
+    expect(await decodeLines(streamOf([]))).toEqual([]);
   });
 });
 
