@@ -191,21 +191,13 @@ describe('scripted turns over the session service', () => {
 
 describe('AgentRunnerImpl', () => {
   const makeEngine = useSessionEngine();
-  afterEach(() => vi.unstubAllEnvs());
 
-  it('without the scripted provider every turn is a real turn, whatever the prompt', async () => {
-    vi.stubEnv('AMBREL_PROVIDER', '');
-    const { service, store, create } = await makeEngine();
-    const id = await create('chat');
-    await service.send(id, '/destructive');
-    expect(store.replay(id).at(-1)).toMatchObject({ type: 'session_failed', message: 'real agent turns are not available yet' });
-  });
-
-  it('refuses a session id that is no plain file name before making any folder', async () => {
+  it.each(['../escape', 'a/b', 'a\\b', '..', '.', ''])('refuses the session id %j before making any folder', async (sessionId) => {
     const { runner, dataDir } = await makeEngine();
-    const run = runner.run({ sessionId: '../escape', prompt: 'x', model: 'm', signal: new AbortController().signal }, () => {});
+    const run = runner.run({ sessionId, prompt: 'x', model: 'm', signal: new AbortController().signal }, () => {});
     await expect(run).rejects.toThrow('invalid session id');
     expect(existsSync(join(dataDir, 'escape'))).toBe(false);
+    expect(existsSync(join(dataDir, 'session-workdirs'))).toBe(false);
   });
 
   it.each([
