@@ -13,8 +13,10 @@ const TAG_BYTES = 16;
 
 /** The Secret Service entry; pinned there because the kernel keyring forgets its keys at reboot. */
 export function secretServiceVault(service: string, account: string): KeyVault {
-  const entry = new Entry(service, account, { linux: { store: 'secret-service' } });
-  return { read: () => entry.getPassword(), write: (secret) => entry.setPassword(secret) };
+  // Made on each use: the entry itself fails when no session bus answers, and that must stay a
+  // question of availability rather than break the caller's construction.
+  const entry = () => new Entry(service, account, { linux: { store: 'secret-service' } });
+  return { read: () => entry().getPassword(), write: (secret) => entry().setPassword(secret) };
 }
 
 /**
