@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { SessionEvent, SessionKind } from '@ambrel/ipc-contract';
 import type { McpManager } from '@ambrel/mcp-client';
+import type { Memory } from '@ambrel-code/memory';
 import type { AgentRunInput, AgentRunner } from '../session/agent-runner-port';
 import type { RunEventLike } from '../session/run-event-mapper';
 import type { ApprovalSeam } from './approval-gate';
@@ -10,18 +11,11 @@ import type { TeamDispatcher } from './team-dispatch';
 
 export type { AgentRunInput, AgentRunner };
 
-export interface MemoryHit {
-  score: number;
-  text: string;
-  key: string | null;
-  metadata: Record<string, unknown> | null;
-  createdAt: number;
-}
-
 export interface AgentRunnerDeps {
   llmService: { ensureModel(model: string): Promise<unknown>; baseURL(): string };
   mcp: Pick<McpManager, 'toolsForChat'>;
-  memory: { recall(query: { namespace: string; query: string; k: number }): Promise<MemoryHit[]> };
+  /** Recalled into each real turn's instructions, and behind the turn's memory tools. */
+  memory: Pick<Memory, 'recall' | 'remember'>;
   logStore: { replay(sessionId: string): SessionEvent[]; logPath(sessionId: string): string };
   getCwd(sessionId: string): string;
   platformToken(): string | undefined;

@@ -1,8 +1,30 @@
-import type { SessionKind } from '@ambrel/ipc-contract';
+import type { SessionKind, UIMessage } from '@ambrel/ipc-contract';
+import { GatewayModel } from '@ambrel/agent-core';
+import { makeDispatchTeamTool, type AnyTool } from '@ambrel/tools';
+import { Agent, runAgent, tool, type AgentTool, type ChatMessage, type ChatModel } from '@ambrel-code/agents';
+import { HFChatModel } from '@ambrel-code/agents/hf';
+import { dataAnalystTools, memoryTools } from '@ambrel-code/data-analyst-agent';
+import type { MemoryHit } from '@ambrel-code/memory';
+import { GATEWAY_MODEL_PREFIX, stripGatewayPrefix } from '../auth/gateway-ids';
+import { collectTextFromParts } from '../facade/parts-text';
+import { projectMessages } from '../session/project-messages';
 import type { RunEventLike } from '../session/run-event-mapper';
 import type { AgentRunnerDeps } from './agent-runner';
 import type { ApprovalSeam } from './approval-gate';
 import type { TeamDispatcher } from './team-dispatch';
+
+export const RECALL_TOP_K = 5;
+export const RECALL_MAX_CHARS = 1_500;
+const MAX_TURNS = 12;
+
+export const SYSTEM_PROMPT = [
+  "You are an assistant in the Ambrel desktop app's Agent Chat. You can read and write files, run shell commands, search the web, and persist notes via memory tools. Use tools when the user asks you to do something the LLM alone cannot reliably answer, otherwise reply directly.",
+  '',
+  'Conventions:',
+  '- Be concise. Prefer short, actionable replies.',
+  '- When you use a tool, do not explain the call beforehand — just call it.',
+  "- Treat the working directory as the user's session scratch space.",
+].join('\n');
 
 export interface RealTurnInput {
   sessionId: string;
@@ -14,13 +36,124 @@ export interface RealTurnInput {
   onEvent(event: RunEventLike): void;
 }
 
+/** What a real turn needs beyond the runner's own collaborators. */
+export interface RealTurnDeps extends AgentRunnerDeps {
+  /** Another gateway than the platform's own, e.g. one on this machine. */
+  gatewayBaseUrl?: string;
+}
+
 /** The runner's collaborators and late links as they stand when the turn starts. */
 export interface RealTurnLinks {
-  deps: AgentRunnerDeps;
+  deps: RealTurnDeps;
   teamDispatcher?: TeamDispatcher;
   approvalSeam?: ApprovalSeam;
 }
 
-export async function runRealTurn(_links: RealTurnLinks, _input: RealTurnInput): Promise<void> {
-  throw new Error('real agent turns are not available yet');
+type Recaller = Pick<AgentRunnerDeps['memory'], 'recall'>;
+
+/** Chats and managers share what they learn across sessions of their kind; other sessions keep to themselves. */
+export function memoryNamespace(sessionId: string, kind: SessionKind): string {
+  return kind === 'manager' || kind === 'chat' ? `kind:${kind}` : sessionId;
+}
+
+export async function buildRecallBlock(memory: Recaller, namespace: string, prompt: string): Promise<string> {
+  let hits: MemoryHit[];
+  try {
+    hits = await memory.recall({ namespace, query: prompt, k: RECALL_TOP_K });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    console.warn(
+      `[agent-runner] memory.recall failed for namespace=${namespace}; proceeding without recalled memory: ${message}`,
+    );
+    return '';
+  }
+  const lines: string[] = [];
+  let used = 0;
+  for (const hit of hits) {
+    const text = hit.text.replace(/\s+/g, ' ').trim();
+    if (text === '') continue;
+    const line = `- ${text}`;
+    // The first hit that does not fit ends the block: hits come best first.
+    if (used + line.length > RECALL_MAX_CHARS) break;
+    lines.push(line);
+    used += line.length;
+  }
+  return lines.length === 0 ? '' : `Relevant memory (recalled from prior sessions):\n${lines.join('\n')}`;
+}
+
+/** The prior conversation as the loop's input, ending with this turn's prompt exactly once. */
+export function historyToModelMessages(messages: readonly UIMessage[], prompt: string): ChatMessage[] {
+  const history: ChatMessage[] = [];
+  for (const message of messages) {
+    const content = collectTextFromParts(message.parts);
+    if (content !== '') history.push({ role: message.role, content });
+  }
+  const last = history[history.length - 1];
+  if (!(last?.role === 'user' && last.content === prompt)) history.push({ role: 'user', content: prompt });
+  return history;
+}
+
+async function chatModelFor(deps: RealTurnDeps, model: string): Promise<ChatModel> {
+  if (model.startsWith(GATEWAY_MODEL_PREFIX)) {
+    return new GatewayModel({ model: stripGatewayPrefix(model), token: deps.platformToken, baseUrl: deps.gatewayBaseUrl });
+  }
+  await deps.llmService.ensureModel(model);
+  return new HFChatModel({ baseURL: deps.llmService.baseURL(), model });
+}
+
+function toLoopTool(anyTool: AnyTool, sessionId: string): AgentTool {
+  return tool({
+    name: anyTool.name,
+    description: anyTool.description,
+    parameters: anyTool.input,
+    execute: (input) => anyTool.execute({ sessionId, input }),
+  });
+}
+
+async function mcpTools(links: RealTurnLinks, input: RealTurnInput): Promise<AnyTool[]> {
+  const tools = await links.deps.mcp.toolsForChat(input.sessionId);
+  return links.approvalSeam ? links.approvalSeam.guardList(tools, input.signal) : tools;
+}
+
+function dispatchTeamTool(dispatcher: TeamDispatcher, input: RealTurnInput): AnyTool {
+  return makeDispatchTeamTool({
+    model: () => input.model,
+    dispatch: ({ objective, children }) =>
+      dispatcher({ parentSessionId: input.sessionId, parentSignal: input.signal, objective, children }),
+  });
+}
+
+function priorConversation(deps: RealTurnDeps, input: RealTurnInput): ChatMessage[] {
+  const messages = projectMessages(deps.logStore.replay(input.sessionId));
+  // The service has just logged this turn's own message; the prompt stands for it.
+  if (messages[messages.length - 1]?.role === 'user') messages.pop();
+  return historyToModelMessages(messages, input.prompt);
+}
+
+export async function runRealTurn(links: RealTurnLinks, input: RealTurnInput): Promise<void> {
+  const { deps } = links;
+  const model = await chatModelFor(deps, input.model);
+  const namespace = memoryNamespace(input.sessionId, input.kind);
+  const extraTools = await mcpTools(links, input);
+  if (input.kind === 'manager' && links.teamDispatcher) extraTools.push(dispatchTeamTool(links.teamDispatcher, input));
+  const tools = [
+    ...dataAnalystTools({ workdir: input.cwd }),
+    ...memoryTools({ memory: deps.memory, defaultNamespace: namespace }),
+    ...extraTools.map((anyTool) => toLoopTool(anyTool, input.sessionId)),
+  ];
+  const recall = await buildRecallBlock(deps.memory, namespace, input.prompt);
+  const agent = new Agent({
+    name: 'agent-chat',
+    instructions: recall === '' ? SYSTEM_PROMPT : `${SYSTEM_PROMPT}\n\n${recall}`,
+    model,
+    tools,
+    maxTurns: MAX_TURNS,
+  });
+  await runAgent({
+    agent,
+    input: priorConversation(deps, input),
+    cwd: input.cwd,
+    signal: input.signal,
+    onEvent: (event) => input.onEvent(event as RunEventLike),
+  });
 }

@@ -47,7 +47,7 @@ export function useSessionEngine() {
     const deps: AgentRunnerDeps = {
       llmService: { ensureModel: unused('llmService'), baseURL: unused('llmService') },
       mcp: { toolsForChat: unused('mcp') },
-      memory: { recall: unused('memory') },
+      memory: { recall: unused('memory'), remember: unused('memory') },
       logStore: store,
       getCwd: (sessionId) => join(dataDir, 'session-workdirs', sessionId),
       platformToken: () => undefined,
