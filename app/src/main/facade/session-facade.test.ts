@@ -1,0 +1,315 @@
+import { appendFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SessionEvent } from '@ambrel/ipc-contract';
+import { McpManager } from '@ambrel/mcp-client';
+import { Memory } from '@ambrel-code/memory';
+import type { AgentRunInput, AgentRunner } from '../session/agent-runner-port';
+import type { RunEventLike } from '../session/run-event-mapper';
+import { SessionLogStore } from '../session/session-log-store';
+import { SessionFacade, type SessionFacadeOptions } from './session-facade';
+
+const migrationsDir = join(import.meta.dirname, '..', '..', '..', '..', 'prisma', 'migrations');
+
+/** Plays a turn chosen by the prompt: an echo, a failure, or a wait for the turn's abort. */
+class PromptRunner implements AgentRunner {
+  readonly prompts: string[] = [];
+
+  async run(input: AgentRunInput, onEvent: (event: RunEventLike) => void): Promise<void> {
+    this.prompts.push(input.prompt);
+    onEvent({ type: 'agent.start', turn: 0 });
+    if (input.prompt.startsWith('fail:')) throw new Error(input.prompt.slice(5).trim());
+    if (input.prompt === 'wait') {
+      onEvent({ type: 'model.delta', text: 'working' });
+      await new Promise((resolve) => input.signal.addEventListener('abort', resolve, { once: true }));
+      return;
+    }
+    onEvent({ type: 'model.delta', text: `echo: ${input.prompt}` });
+    onEvent({ type: 'agent.end' });
+  }
+}
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+  vi.restoreAllMocks();
+});
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'session-facade-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function openFacade(dataDir: string, options: Partial<SessionFacadeOptions> = {}) {
+  const runner = new PromptRunner();
+  const mcp = new McpManager({ dataDir });
+  const memory = new Memory({ path: join(dataDir, 'agent-memory.db') });
+  const facade = new SessionFacade({
+    dataDir,
+    migrationsDir,
+    runner,
+    mcp,
+    memory,
+    sidecar: { status: () => ({ state: 'idle', baseURL: 'http://127.0.0.1:8088' }) },
+    ...options,
+  });
+  cleanups.push(async () => {
+    facade.shutdown();
+    await mcp.closeAll();
+    memory.close();
+  });
+  return { facade, runner, mcp };
+}
+
+const summaryOf = async (facade: SessionFacade, sessionId: string) =>
+  (await facade.list()).sessions.find((s) => s.sessionId === sessionId);
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(check()).toBe(true);
+}
+
+describe('SessionFacade over a real data folder', () => {
+  it('creates, titles, lists, loads and replays sessions', async () => {
+    const { facade } = openFacade(tempDir());
+    const plain = await facade.create({ kind: 'chat', model: 'm1', workdir: '' });
+    const titled = await facade.create({ kind: 'task', model: 'm2', title: 'My task', workdir: '' });
+
+    const listed = (await facade.list()).sessions;
+    expect(listed.map((s) => [s.sessionId, s.title, s.status])).toEqual([
+      [titled.sessionId, 'My task', 'running'],
+      [plain.sessionId, 'New session', 'running'],
+    ]);
+    expect(listed[0]).toMatchObject({ kind: 'task', model: 'm2', parentSessionId: null, teamId: null, failureReason: null });
+
+    await facade.send({ sessionId: plain.sessionId, content: '/plan fix   the build' });
+    expect(await summaryOf(facade, plain.sessionId)).toMatchObject({
+      title: 'fix the build',
+      status: 'completed',
+      failureReason: null,
+    });
+    expect((await facade.load({ sessionId: plain.sessionId })).messages.map((m) => [m.role, m.status])).toEqual([
+      ['user', undefined],
+      ['assistant', 'ready'],
+    ]);
+    expect((await facade.replay({ sessionId: plain.sessionId }))?.events.map((e) => e.type)).toEqual([
+      'session_started',
+      'user_message',
+      'assistant_message_started',
+      'assistant_delta',
+      'assistant_message_done',
+      'session_completed',
+    ]);
+    expect(await facade.replay({ sessionId: 'no-such-session' })).toBeNull();
+    expect(await facade.load({ sessionId: 'no-such-session' })).toEqual({ messages: [] });
+    expect((await facade.history({ limit: 1 })).sessions.map((s) => s.sessionId)).toEqual([titled.sessionId]);
+    expect((await facade.history({})).sessions).toHaveLength(2);
+  });
+
+  it('keeps the failure reason of an earlier turn and reports cancelled turns', async () => {
+    const { facade } = openFacade(tempDir());
+    const { sessionId } = await facade.create({ kind: 'chat', model: 'm', workdir: '' });
+    await facade.send({ sessionId, content: 'fail: model exploded' });
+    expect(await summaryOf(facade, sessionId)).toMatchObject({ status: 'failed', failureReason: 'model exploded' });
+    await facade.send({ sessionId, content: 'again' });
+    expect(await summaryOf(facade, sessionId)).toMatchObject({ status: 'completed', failureReason: 'model exploded' });
+
+    const turn = facade.send({ sessionId, content: 'wait' });
+    await until(() => facade.logStore.replay(sessionId).at(-1)?.type === 'assistant_delta');
+    expect(await summaryOf(facade, sessionId)).toMatchObject({ status: 'running' });
+    await facade.cancel({ sessionId });
+    await turn;
+    expect(await summaryOf(facade, sessionId)).toMatchObject({ status: 'cancelled' });
+  });
+
+  it('renames, reorders and deletes rows while the log stays', async () => {
+    const { facade } = openFacade(tempDir());
+    const a = (await facade.create({ kind: 'chat', model: 'm', workdir: '' })).sessionId;
+    const b = (await facade.create({ kind: 'chat', model: 'm', workdir: '' })).sessionId;
+    await facade.send({ sessionId: a, content: 'hello' });
+    await facade.rename({ sessionId: a, title: 'Renamed' });
+    await facade.reorder({ sessionId: b, beforeSessionId: null });
+    expect((await facade.list()).sessions.map((s) => [s.sessionId, s.title])).toEqual([
+      [a, 'Renamed'],
+      [b, 'New session'],
+    ]);
+    await expect(facade.rename({ sessionId: 'missing', title: 'x' })).rejects.toThrow();
+
+    await facade.delete({ sessionId: a });
+    expect((await facade.list()).sessions.map((s) => s.sessionId)).toEqual([b]);
+    expect(existsSync(facade.logStore.logPath(a))).toBe(true);
+    expect((await facade.load({ sessionId: a })).messages).toHaveLength(2);
+  });
+
+  it('flips a crashed turn at the next start and resumes it with the last user text', async () => {
+    const dir = tempDir();
+    // A turn that never ends stands for the process dying in the middle of it.
+    const dying: AgentRunner = {
+      run: (_input, onEvent) => {
+        onEvent({ type: 'agent.start', turn: 0 });
+        return new Promise(() => {});
+      },
+    };
+    const first = openFacade(dir, { runner: dying });
+    const { sessionId } = await first.facade.create({ kind: 'chat', model: 'm', workdir: '' });
+    void first.facade.send({ sessionId, content: 'pick up where we were' });
+    await until(() => first.facade.logStore.replay(sessionId).at(-1)?.type === 'assistant_message_started');
+
+    const second = openFacade(dir);
+    const pushed: SessionEvent[] = [];
+    second.facade.setRendererSink((event) => pushed.push(event));
+    await second.facade.ready;
+    expect(second.facade.logStore.replay(sessionId).at(-1)).toMatchObject({
+      type: 'session_failed',
+      message: 'app crashed before completion',
+    });
+    expect(pushed).toEqual([]);
+    expect(await summaryOf(second.facade, sessionId)).toMatchObject({
+      status: 'failed',
+      failureReason: 'app crashed before completion',
+    });
+
+    const resumed = await second.facade.resumeLastTurn({ sessionId });
+    expect(resumed).toMatchObject({ resumed: true, turnId: expect.any(String) });
+    expect(second.runner.prompts).toEqual(['pick up where we were']);
+    expect(await second.facade.resumeLastTurn({ sessionId })).toEqual({ resumed: false, reason: 'last turn already complete' });
+  });
+
+  it.each([
+    ['a session without events', [], 'session has no messages'],
+    [
+      'a log with only an assistant error',
+      [{ type: 'session_failed', message: 'x' }],
+      'no user message to resume',
+    ],
+    ['a user message without text', [{ type: 'user_message', messageId: 'u', text: '' }], 'last user message had no text'],
+  ])('does not resume %s', async (_name, bodies, reason) => {
+    const { facade } = openFacade(tempDir());
+    const { sessionId } = await facade.create({ kind: 'chat', model: 'm', workdir: '' });
+    for (const body of bodies) facade.logStore.append({ sessionId, at: 1, ...body } as never);
+    expect(await facade.resumeLastTurn({ sessionId })).toEqual({ resumed: false, reason });
+  });
+
+  it('remembers and recalls through the memory store, in the "session" namespace by default', async () => {
+    const { facade } = openFacade(tempDir());
+    const { id } = await facade.remember({ text: 'the build uses esbuild' });
+    await facade.remember({ text: 'esbuild elsewhere', namespace: 'other' });
+    expect(id).toEqual(expect.any(String));
+    const { hits } = await facade.recall({ query: 'esbuild' });
+    expect(hits.map((h) => h.text)).toEqual(['the build uses esbuild']);
+    expect((await facade.recall({ query: 'esbuild', namespace: 'other', k: 1 })).hits.map((h) => h.text)).toEqual([
+      'esbuild elsewhere',
+    ]);
+  });
+
+  it.each([
+    ['respond', (f: SessionFacade, sessionId: string) => f.respond({ sessionId, taskId: 't', answer: 'yes' })],
+    [
+      'decideApproval',
+      (f: SessionFacade, sessionId: string) => f.decideApproval({ sessionId, toolCallId: 'c', approved: true }),
+    ],
+  ])('%s writes to a known session and refuses an unknown one without making a log', async (_name, call) => {
+    const { facade } = openFacade(tempDir());
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(call(facade, 'ghost')).rejects.toThrow('unknown session ghost');
+    expect(existsSync(facade.logStore.logPath('ghost'))).toBe(false);
+
+    const { sessionId } = await facade.create({ kind: 'chat', model: 'm', workdir: '' });
+    expect(await call(facade, sessionId)).toEqual({ ok: true });
+    expect(facade.logStore.replay(sessionId).at(-1)?.type).toMatch(/clarification_answered|approval_decided/);
+  });
+
+  it('loads the skill catalogue once and keeps a failed load', async () => {
+    const loadSkills = vi.fn(async () => {
+      throw new Error('skills missing');
+    });
+    const { facade } = openFacade(tempDir(), { loadSkills });
+    await expect(facade.skillCatalog()).rejects.toThrow('skills missing');
+    await expect(facade.skillCatalog()).rejects.toThrow('skills missing');
+    expect(loadSkills).toHaveBeenCalledTimes(1);
+  });
+
+  it('maps the skill catalogue to its four fields', async () => {
+    const loadSkills = async () => ({
+      list: () => [{ id: 's', description: 'd', whenToUse: 'w', requiresTools: ['t'], extra: 1 }],
+    });
+    const { facade } = openFacade(tempDir(), { loadSkills });
+    expect(await facade.skillCatalog()).toEqual({
+      skills: [{ id: 's', description: 'd', whenToUse: 'w', requiresTools: ['t'] }],
+    });
+  });
+
+  it('answers serviceStatus and skillCatalog while readiness is still pending', async () => {
+    const { facade } = openFacade(tempDir(), {
+      importLegacy: () => new Promise(() => {}),
+      loadSkills: async () => ({ list: () => [] }),
+    });
+    expect(await facade.serviceStatus()).toEqual({ state: 'idle', baseURL: 'http://127.0.0.1:8088' });
+    expect(await facade.skillCatalog()).toEqual({ skills: [] });
+    const listed = await Promise.race([facade.list().then(() => 'listed'), new Promise((r) => setTimeout(r, 50, 'waiting'))]);
+    expect(listed).toBe('waiting');
+  });
+});
+
+describe('SessionFacade listing cache', () => {
+  it('replays a log only when it is new to the cache or changed underneath', async () => {
+    const { facade } = openFacade(tempDir());
+    const { sessionId } = await facade.create({ kind: 'chat', model: 'm', workdir: '' });
+    const other = (await facade.create({ kind: 'chat', model: 'm', workdir: '' })).sessionId;
+    await facade.list();
+    const replay = vi.spyOn(facade.logStore, 'replay');
+
+    await facade.send({ sessionId, content: 'fail: first' });
+    await facade.send({ sessionId, content: 'second' });
+    expect(await summaryOf(facade, sessionId)).toMatchObject({ status: 'completed', failureReason: 'first' });
+    expect(replay).not.toHaveBeenCalled();
+
+    // Another writer on the same folder: the cache must notice.
+    new SessionLogStore(join(facade.logStore.logPath(other), '..')).append({
+      sessionId: other,
+      at: 1,
+      type: 'session_failed',
+      message: 'written elsewhere',
+    });
+    expect(await summaryOf(facade, other)).toMatchObject({ status: 'failed', failureReason: 'written elsewhere' });
+    expect(replay).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the whole listing on a log that cannot be replayed', async () => {
+    const { facade } = openFacade(tempDir());
+    const { sessionId } = await facade.create({ kind: 'chat', model: 'm', workdir: '' });
+    await facade.list();
+    appendFileSync(facade.logStore.logPath(sessionId), '{"not":"an event"}\n');
+    await expect(facade.list()).rejects.toThrow(`session ${sessionId} log line 1 invalid`);
+  });
+});
+
+describe('SessionFacade MCP servers of chat sessions', () => {
+  it('attaches before the first turn, follows the toggles and detaches on delete', async () => {
+    const { facade, mcp } = openFacade(tempDir());
+    const { sessionId } = await facade.create({ kind: 'chat', model: 'm', workdir: '' });
+    expect(await facade.mcpStatus({ sessionId })).toEqual({ servers: [], skippedNeedsWorktreeIds: [] });
+
+    await facade.send({ sessionId, content: 'hello' });
+    expect(await facade.mcpStatus({ sessionId })).toEqual({ servers: [], skippedNeedsWorktreeIds: ['filesystem'] });
+
+    await facade.setMcpEnabled({ sessionId, enabledIds: ['memory', 'filesystem'] });
+    const status = await facade.mcpStatus({ sessionId });
+    expect(status.servers).toEqual([{ name: 'memory', toolCount: expect.any(Number) }]);
+    expect(status.servers[0]!.toolCount).toBeGreaterThan(0);
+    expect(mcp.toolsForChat(sessionId).every((tool) => tool.name.startsWith('mcp_memory_'))).toBe(true);
+
+    await facade.delete({ sessionId });
+    expect(await facade.mcpStatus({ sessionId })).toEqual({ servers: [], skippedNeedsWorktreeIds: [] });
+  });
+
+  it('leaves non-chat sessions to the manager as they are', async () => {
+    const { facade } = openFacade(tempDir());
+    const { sessionId } = await facade.create({ kind: 'task', model: 'm', workdir: '' });
+    await facade.setMcpEnabled({ sessionId, enabledIds: ['memory'] });
+    await facade.send({ sessionId, content: 'hello' });
+    expect(await facade.mcpStatus({ sessionId })).toEqual({ servers: [], skippedNeedsWorktreeIds: [] });
+  });
+});
