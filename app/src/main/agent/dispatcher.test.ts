@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { describe, it, expect } from 'vitest';
+import { afterEach, describe, it, expect } from 'vitest';
 import type { ChildSpec } from '@ambrel/tools';
 import { SessionEventBus } from '../session/session-event-bus';
 import { SessionLogStore } from '../session/session-log-store';
@@ -12,8 +12,14 @@ const specs = (n: number): ChildSpec[] =>
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const stores: SessionLogStore[] = [];
+afterEach(() => {
+  for (const store of stores.splice(0)) store.close();
+});
+
 function makeTeam(runChild: (args: RunChildArgs) => Promise<void>, concurrency?: number) {
   const store = new SessionLogStore(join(makeDataDir(), 'session-logs'));
+  stores.push(store);
   const published: string[] = [];
   const bus = new SessionEventBus((event) => void published.push(event.type));
   let n = 0;
@@ -44,8 +50,10 @@ describe('TeamDispatch', () => {
   it('runs ten children at most four at a time and answers in child order', async () => {
     let running = 0;
     let peak = 0;
+    const started: string[] = [];
     const finished: string[] = [];
     const { dispatch } = makeTeam(async ({ spec }) => {
+      started.push(spec.role);
       running++;
       peak = Math.max(peak, running);
       // Later children finish first, so completion order differs from list order.
@@ -56,6 +64,7 @@ describe('TeamDispatch', () => {
     });
     const results = await dispatch(specs(10));
     expect(peak).toBe(4);
+    expect(started).toEqual(specs(10).map((s) => s.role));
     expect(finished).not.toEqual(specs(10).map((s) => s.role));
     expect(results.map((r) => r.status)).toEqual([...Array(7).fill('fulfilled'), 'rejected', 'fulfilled', 'fulfilled']);
     expect(results[7]).toMatchObject({ reason: new Error('r7 broke') });
