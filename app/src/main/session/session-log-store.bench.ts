@@ -69,19 +69,29 @@ function benchReplay(): void {
   const store = new SessionLogStore(join(dir, 'replay'));
   const sessionId = 'long';
   writeLongLog(store, sessionId);
+  store.close();
   let best = Infinity;
   let messages = 0;
+  let events = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const reader = new SessionLogStore(join(dir, 'replay'));
-    best = Math.min(best, time(() => (messages = projectMessages(reader.replay(sessionId)).length)));
+    best = Math.min(
+      best,
+      time(() => {
+        const replayed = reader.replay(sessionId);
+        events = replayed.length;
+        messages = projectMessages(replayed).length;
+      }),
+    );
   }
-  console.log(`replay + projectMessages of ${LONG_LOG} events (${messages} messages): ${best.toFixed(1)} ms (goal < 200 ms)`);
+  console.log(`replay + projectMessages of ${events} events (${messages} messages): ${best.toFixed(1)} ms (goal < 200 ms)`);
 }
 
-/** Turns of a user message, a started message, deltas, a tool pair, usage and the closing events. */
+/** Turns of a user message, a started message, deltas, a tool pair, usage and the closing events; exactly LONG_LOG lines. */
 function writeLongLog(store: SessionLogStore, sessionId: string): void {
   let written = 0;
   const emit = (event: SessionEventFields) => {
+    if (written === LONG_LOG) return;
     store.append({ sessionId, at: Date.now(), ...event });
     written++;
   };
@@ -89,7 +99,7 @@ function writeLongLog(store: SessionLogStore, sessionId: string): void {
     const messageId = `assistant-${turn}`;
     emit({ type: 'user_message', messageId: `user-${turn}`, text: `question ${turn}` });
     emit({ type: 'assistant_message_started', messageId });
-    for (let i = 0; i < 30 && written < LONG_LOG; i++) emit({ type: 'assistant_delta', messageId, text: `word ${i} ` });
+    for (let i = 0; i < 30; i++) emit({ type: 'assistant_delta', messageId, text: `word ${i} ` });
     const toolCallId = `tool-${turn}`;
     emit({ type: 'tool_start', messageId, toolCallId, toolName: 'read_file', input: { path: 'src/index.ts' }, state: 'input-available' });
     emit({ type: 'tool_end', messageId, toolCallId, toolName: 'read_file', output: 'export {};', state: 'output-available', isError: false });

@@ -181,14 +181,27 @@ describe('a torn final line', () => {
     expect(store.replay('s').map((e) => e.seq)).toEqual([0, 1, 2]);
   });
 
-  it('leaves every byte before the torn line as it was', () => {
+  const userLine = (seq: number, text: string) =>
+    JSON.stringify({ sessionId: 's', seq, at: 1, schemaVersion: 1, type: 'user_message', messageId: 'u', text });
+  const multiByte = userLine(0, 'grüße — ✓ 🙂');
+  const smile = Buffer.from(userLine(1, '🙂'));
+
+  // The cut is counted in bytes, so text before or inside the torn line may be any UTF-8.
+  it.each([
+    { name: 'blank lines before it', before: `${line(0)}\n\n  \n${line(1)}\n`, tornTail: torn, nextSeq: 2 },
+    { name: 'nothing before it', before: '', tornTail: '{"sessionId":"s","se', nextSeq: 0 },
+    { name: 'multi-byte text before it', before: `${multiByte}\n`, tornTail: userLine(1, 'ça va').slice(0, -6), nextSeq: 1 },
+    { name: 'a character torn in two', before: `${line(0)}\n`, tornTail: smile.subarray(0, smile.indexOf(0xf0) + 2), nextSeq: 1 },
+  ])('is cut with every byte before it kept: $name', ({ before, tornTail, nextSeq }) => {
     const dir = tempDir();
     const path = join(dir, 's.jsonl');
-    const before = `${line(0)}\n\n  \n${line(1)}\n`;
     writeFileSync(path, before);
-    appendFileSync(path, torn);
+    appendFileSync(path, tornTail);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    openStore(dir).append(delta('s'));
-    expect(readFileSync(path, 'utf8').startsWith(before + '{"sessionId":"s","seq":2,')).toBe(true);
+    const store = openStore(dir);
+    expect(store.replay('s')).toHaveLength(nextSeq);
+    const stored = store.append(delta('s'));
+    expect(stored.seq).toBe(nextSeq);
+    expect(readFileSync(path)).toEqual(Buffer.concat([Buffer.from(before), Buffer.from(JSON.stringify(stored) + '\n')]));
   });
 });
