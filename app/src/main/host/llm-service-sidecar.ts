@@ -313,7 +313,8 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-function failureText(error: unknown): string {
+/** An error's message with the low-level cause that fetch hides behind "fetch failed". */
+export function failureText(error: unknown): string {
   if (error instanceof Error) {
     const cause = (error as { cause?: unknown }).cause;
     return cause instanceof Error && cause.message ? `${error.message}: ${cause.message}` : error.message;
