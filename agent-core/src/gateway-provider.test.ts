@@ -131,6 +131,14 @@ describe('GatewayProvider', () => {
     expect(JSON.stringify(out)).not.toContain(KEY);
   });
 
+  it('keeps a key that fetch refuses as a header value out of the error', async () => {
+    const badKey = `${KEY}\nX-Injected: 1`;
+    const out = await run(await serve({ chunks: [end({})] }), () => badKey);
+    expect(out).toEqual([{ type: 'error', message: expect.stringMatching(/^gateway: request failed — .*\[redacted\]/) }]);
+    expect(JSON.stringify(out)).not.toContain(KEY);
+    expect(fixture.requests).toHaveLength(0);
+  });
+
   it.each([
     ['http://gateway.example.com', false],
     ['ftp://127.0.0.1', false],

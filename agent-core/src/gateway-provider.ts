@@ -89,7 +89,7 @@ export class GatewayProvider implements Provider {
         signal: input.signal,
       });
     } catch (error) {
-      yield { type: 'error', message: `gateway: request failed — ${(error as Error).message}` };
+      yield { type: 'error', message: `gateway: request failed — ${withoutKey((error as Error).message, key)}` };
       return;
     }
     if (!res.ok || !res.body) {
@@ -127,6 +127,11 @@ export class GatewayProvider implements Provider {
     }
     yield usage ? { type: 'done', usage } : { type: 'done' };
   }
+}
+
+/** Fetch quotes a header value it refuses, so the key is cut out of its failure message. */
+function withoutKey(message: string, key: string): string {
+  return message.split(key).join('[redacted]');
 }
 
 function endStreamError(envelope: Envelope): string | undefined {
