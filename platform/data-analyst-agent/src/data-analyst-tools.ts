@@ -1,0 +1,119 @@
+import { lstat, mkdir, open, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { z } from 'zod';
+import { tool } from '@ambrel-code/agents';
+import type { AgentTool } from '@ambrel-code/agents';
+import { describeTable, parseCsv, querySchema, queryTable } from './csv-table';
+import { resolveInWorkdir } from './workdir-path';
+
+export const READ_LIMIT_CHARS = 100_000;
+// A UTF-8 character takes at most 4 bytes, so this many bytes always hold the characters returned.
+const READ_LIMIT_BYTES = READ_LIMIT_CHARS * 4;
+export const CSV_LIMIT_BYTES = 50 * 1024 * 1024;
+export const LIST_LIMIT = 500;
+
+const pathField = z.string().min(1).describe('Path relative to the working folder.');
+const delimiterField = z.string().length(1).optional().describe('Field delimiter (default ",").');
+
+export type DataAnalystOptions = { workdir: string };
+
+// File and CSV tools confined to one working folder; none of them runs a shell.
+export function dataAnalystTools({ workdir }: DataAnalystOptions): AgentTool[] {
+  const inside = (path: string) => resolveInWorkdir(workdir, path);
+  const loadCsv = async (path: string, delimiter?: string) => {
+    const file = inside(path);
+    const { size } = await stat(file);
+    if (size > CSV_LIMIT_BYTES) throw new Error(`file too large for the CSV tools: ${size} bytes (limit ${CSV_LIMIT_BYTES})`);
+    return parseCsv(await readFile(file, 'utf8'), delimiter);
+  };
+  return [
+    tool({
+      name: 'list_files',
+      description: 'List files and folders in the working folder (or a folder inside it). Symbolic links are listed, not followed.',
+      parameters: z.object({
+        path: pathField.default('.'),
+        recursive: z.boolean().default(false).describe('Also list the contents of sub-folders.'),
+      }),
+      execute: async ({ path, recursive }) => {
+        // Entries are named relative to the working folder, so they can be handed to the other tools as they are.
+        const top = inside('.');
+        const entries: { path: string; kind: 'file' | 'dir' | 'symlink' | 'other'; bytes?: number }[] = [];
+        let truncated = false;
+        const walk = async (dir: string): Promise<void> => {
+          for (const entry of (await readdir(dir, { withFileTypes: true })).sort((a, b) => a.name.localeCompare(b.name))) {
+            if (entries.length >= LIST_LIMIT) {
+              truncated = true;
+              return;
+            }
+            const full = join(dir, entry.name);
+            const rel = relative(top, full);
+            if (entry.isDirectory()) {
+              entries.push({ path: rel, kind: 'dir' });
+              if (recursive) await walk(full);
+            } else if (entry.isFile()) entries.push({ path: rel, kind: 'file', bytes: (await lstat(full)).size });
+            else entries.push({ path: rel, kind: entry.isSymbolicLink() ? 'symlink' : 'other' });
+          }
+        };
+        await walk(inside(path));
+        return { path, entries, truncated };
+      },
+    }),
+    tool({
+      name: 'read_text_file',
+      description: `Read a text file from the working folder (UTF-8, at most ${READ_LIMIT_CHARS} characters).`,
+      parameters: z.object({ path: pathField }),
+      execute: async ({ path }) => {
+        const { text, bytes } = await readHead(inside(path), READ_LIMIT_BYTES);
+        const content = text.slice(0, READ_LIMIT_CHARS);
+        return { path, content, truncated: content.length < text.length || bytes > READ_LIMIT_BYTES };
+      },
+    }),
+    tool({
+      name: 'write_text_file',
+      description: 'Write a text file in the working folder, replacing it if it exists. Creates parent folders as needed.',
+      parameters: z.object({ path: pathField, content: z.string().describe('Full new contents of the file.') }),
+      execute: async ({ path, content }) => {
+        const file = inside(path);
+        const created = !(await exists(file));
+        await mkdir(dirname(file), { recursive: true });
+        await writeFile(file, content, 'utf8');
+        return { path, bytesWritten: Buffer.byteLength(content, 'utf8'), created };
+      },
+    }),
+    tool({
+      name: 'describe_csv',
+      description: 'Describe a CSV file: row count and, per column, its type, empty and distinct counts, numeric range and sample values.',
+      parameters: z.object({ path: pathField, delimiter: delimiterField }),
+      execute: async ({ path, delimiter }) => ({ path, ...describeTable(await loadCsv(path, delimiter)) }),
+    }),
+    tool({
+      name: 'query_csv',
+      description:
+        'Query a CSV file: filter rows, pick columns, group and aggregate (count, sum, avg, min, max), sort and limit. Aggregate result columns are named like "sum(amount)".',
+      parameters: querySchema.extend({ path: pathField, delimiter: delimiterField }),
+      execute: async ({ path, delimiter, ...query }) => ({ path, ...queryTable(await loadCsv(path, delimiter), query) }),
+    }),
+  ];
+}
+
+// Reads at most `limit` bytes, so a huge file never lands in memory whole.
+async function readHead(file: string, limit: number): Promise<{ text: string; bytes: number }> {
+  const handle = await open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const buffer = Buffer.alloc(Math.min(size, limit));
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+    return { text: buffer.subarray(0, bytesRead).toString('utf8'), bytes: size };
+  } finally {
+    await handle.close();
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
