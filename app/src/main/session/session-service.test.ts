@@ -289,6 +289,16 @@ describe('SessionService sessions and titles', () => {
     expect(restarted.logStore.listSessionIds()).toEqual([sessionId]);
   });
 
+  it('after a restart, fails a send to a session whose log cannot be read, before the runner starts', async () => {
+    const first = fixture();
+    const { sessionId } = await first.service.create({ kind: 'chat', model: 'm' });
+    writeFileSync(first.logStore.logPath(sessionId), 'not json\n', { flag: 'a' });
+    const runner = new ScriptedRunner(plainTurn);
+    const restarted = fixture({ dir: first.dir, runner });
+    await expect(restarted.service.send(sessionId, 'hi')).rejects.toThrow(SyntaxError);
+    expect(runner.inputs).toEqual([]);
+  });
+
   it('counts a failing index lookup as no row', async () => {
     const index: SessionIndexPort = {
       createSession: async () => ({}),
