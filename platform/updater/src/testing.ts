@@ -11,6 +11,8 @@ export interface TestFeed {
   url: string;
   /** Files served by path, e.g. `latest.json`. */
   files: Map<string, Buffer>;
+  /** Paths answered with a redirect to the given location. */
+  redirects: Map<string, string>;
   requests: string[];
   close(): Promise<void>;
 }
@@ -18,10 +20,16 @@ export interface TestFeed {
 /** A loopback HTTP server that serves what `files` holds. */
 export async function startTestFeed(): Promise<TestFeed> {
   const files = new Map<string, Buffer>();
+  const redirects = new Map<string, string>();
   const requests: string[] = [];
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname.slice(1));
     requests.push(path);
+    const location = redirects.get(path);
+    if (location) {
+      res.writeHead(302, { location }).end();
+      return;
+    }
     const body = files.get(path);
     if (!body) {
       res.writeHead(404).end('not found');
@@ -34,6 +42,7 @@ export async function startTestFeed(): Promise<TestFeed> {
   return {
     url: `http://127.0.0.1:${port}/feed/`,
     files,
+    redirects,
     requests,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

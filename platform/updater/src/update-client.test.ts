@@ -115,6 +115,27 @@ describe('UpdateClient', () => {
     await expect(c.check()).rejects.toThrow('update artifact url must use https: http://updates.example.com/app.tar.gz');
   });
 
+  it('follows redirects within allowed urls and refuses one that leaves them before any request', async () => {
+    const artifact = makeAppTarball({ 'version.txt': '2.0.0' });
+    publish('2.0.0', artifact, { url: 'moved.tar.gz' });
+    feed.redirects.set('feed/moved.tar.gz', '/feed/app-2.0.0.tar.gz');
+    const { client: c, events } = client();
+    await c.check();
+    await c.pendingDownload();
+    expect(events.at(-1)).toEqual(['update-downloaded', '2.0.0']);
+
+    feed.redirects.set('feed/moved.tar.gz', 'http://updates.example.invalid/app.tar.gz');
+    const second = client(feed.url, '1.5.0');
+    rmSync(stagingDir(), { recursive: true, force: true });
+    await second.client.check();
+    await second.client.pendingDownload();
+    expect(second.events.at(-1)).toEqual(['error', 'update artifact url must use https: http://updates.example.invalid/app.tar.gz']);
+    expect(existsSync(stagingDir())).toBe(false);
+
+    feed.redirects.set('feed/latest.json', 'http://updates.example.invalid/latest.json');
+    await expect(c.check()).rejects.toThrow('update feed url must use https: http://updates.example.invalid/latest.json');
+  });
+
   it('fails the check on a missing manifest and on one that does not validate', async () => {
     const { client: c } = client();
     await expect(c.check()).rejects.toThrow('update feed answered 404 Not Found');

@@ -23,6 +23,8 @@ export type UpdateManifest = z.infer<typeof updateManifestSchema>;
 const stagedSchema = z.object({ version: z.string().refine(isValidVersion) });
 export const MANIFEST_NAME = 'latest.json';
 const MANIFEST_TIMEOUT_MS = 30_000;
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export interface UpdateClientEvents {
   checking: [];
@@ -150,8 +152,7 @@ export class UpdateClient implements AutoUpdateClient {
   }
 
   private async fetchManifest(url: URL): Promise<UpdateManifest> {
-    const response = await this.fetch(url, { signal: AbortSignal.timeout(MANIFEST_TIMEOUT_MS) });
-    assertAllowedUrl(response.url || url.href, 'update feed');
+    const response = await this.fetchChecked(url, 'update feed', AbortSignal.timeout(MANIFEST_TIMEOUT_MS));
     if (!response.ok) throw new Error(`update feed answered ${response.status} ${response.statusText}`.trim());
     const parsed = updateManifestSchema.safeParse(await response.json());
     if (!parsed.success) throw new Error(`invalid update manifest: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`);
@@ -193,8 +194,7 @@ export class UpdateClient implements AutoUpdateClient {
   }
 
   private async downloadVerified(url: URL, manifest: UpdateManifest, file: string): Promise<void> {
-    const response = await this.fetch(url);
-    assertAllowedUrl(response.url || url.href, 'update artifact');
+    const response = await this.fetchChecked(url, 'update artifact');
     if (!response.ok || !response.body) throw new Error(`update download answered ${response.status} ${response.statusText}`.trim());
     const hash = createHash('sha512');
     const out = createWriteStream(file);
@@ -216,6 +216,20 @@ export class UpdateClient implements AutoUpdateClient {
     }
     if (size !== manifest.size) throw new Error(`update artifact size ${size} differs from the manifest's ${manifest.size}`);
     if (hash.digest('hex') !== manifest.sha512.toLowerCase()) throw new Error('update artifact SHA-512 differs from the manifest');
+  }
+
+  /** Follows redirects one hop at a time, so that no request ever leaves for a url that is not allowed. */
+  private async fetchChecked(url: URL, what: string, signal?: AbortSignal): Promise<Response> {
+    let current = url;
+    for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+      assertAllowedUrl(current.href, what);
+      const response = await this.fetch(current, { redirect: 'manual', signal });
+      const location = response.headers.get('location');
+      if (!REDIRECT_STATUSES.has(response.status) || !location) return response;
+      await response.body?.cancel();
+      current = new URL(location, current);
+    }
+    throw new Error(`${what} redirected more than ${MAX_REDIRECTS} times`);
   }
 
   private stagedVersion(): string | null {
