@@ -1,4 +1,7 @@
 import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { TASKS_TABLE_SQL } from '@ambrel-code/tasks';
 
 export interface RunRow {
   run_id: unknown;
@@ -77,3 +80,30 @@ export function writeChatDb(path: string, sessions: ChatRow[], messages: Message
 }
 
 export const textParts = (text: string) => JSON.stringify([{ type: 'text', text }]);
+
+export interface TaskRow {
+  id: string;
+  run_id: string;
+  status: string;
+  created_at: number;
+  type?: string;
+  started_at?: number | null;
+  completed_at?: number | null;
+  question?: string | null;
+  answer?: string | null;
+  error?: string | null;
+}
+
+/** A legacy run's task database, made by its writer's own table text. */
+export function writeTasksDb(path: string, tasks: TaskRow[]) {
+  mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.exec(TASKS_TABLE_SQL);
+  const insert = db.prepare(`INSERT INTO tasks (id, run_id, type, title, status, question, answer, error, created_at,
+    started_at, completed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  for (const t of tasks) {
+    insert.run(t.id, t.run_id, t.type ?? 'execute', `task ${t.id}`, t.status, t.question ?? null, t.answer ?? null,
+      t.error ?? null, t.created_at, t.started_at ?? null, t.completed_at ?? null);
+  }
+  db.close();
+}

@@ -1,13 +1,21 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionEvent } from '@ambrel/ipc-contract';
 import { SessionIndexStore } from '../session/session-index-store';
 import { SessionLogStore } from '../session/session-log-store';
-import { writeChatDb, writeRunsDb, textParts, type ChatRow, type MessageRow, type RunRow } from './legacy-fixtures';
-import { EMPTY, importLegacySessions, partsToText, terminalEvent, type LegacyRunRecord } from './legacy-import';
+import {
+  writeChatDb,
+  writeRunsDb,
+  writeTasksDb,
+  textParts,
+  type ChatRow,
+  type MessageRow,
+  type RunRow,
+} from './legacy-fixtures';
+import { EMPTY, importLegacySessions, partsToText, readTasks, terminalEvent, type LegacyRunRecord } from './legacy-import';
 
 const migrationsDir = join(import.meta.dirname, '..', '..', '..', '..', 'prisma', 'migrations');
 
@@ -124,6 +132,50 @@ describe('importLegacySessions', () => {
     expect(existsSync(inputs.runsDbPath)).toBe(false);
   });
 
+  it("turns each run's tasks into events and deletes only task databases inside the data folder", async () => {
+    const { dir, store, inputs } = dataFolder();
+    const elsewhere = mkdtempSync(join(tmpdir(), 'legacy-elsewhere-'));
+    cleanups.push(() => rmSync(elsewhere, { recursive: true, force: true }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const insideDb = join(dir, 'runs', 'r1', 'tasks.db');
+    const outsideDb = join(elsewhere, 'tasks.db');
+    writeTasksDb(insideDb, [
+      { id: 't1', run_id: 'r1', status: 'completed', created_at: 100, started_at: 110, completed_at: 150 },
+      { id: 't2', run_id: 'r1', status: 'failed', created_at: 200 },
+      { id: 't3', run_id: 'r1', status: 'waiting_user', created_at: 300, started_at: 310, question: 'which?', answer: 'this' },
+      { id: 't4', run_id: 'r1', status: 'pending', created_at: 400 },
+      { id: 'x', run_id: 'someone-else', status: 'pending', created_at: 50 },
+    ]);
+    writeTasksDb(outsideDb, [{ id: 'o1', run_id: 'r2', status: 'completed', created_at: 5 }]);
+    writeRunsDb(inputs.runsDbPath, [
+      { run_id: 'r1', workdir: join(dir, 'runs', 'r1'), ordering: 0 },
+      { run_id: 'r2', workdir: elsewhere, ordering: 1 },
+    ]);
+
+    await importLegacySessions(inputs);
+    expect(
+      shape(store.replay('r1'))
+        .slice(2, -1)
+        .map((e) => [e.type, e.at, 'task' in e ? e.task.id : e.type.startsWith('clarification') ? e : undefined]),
+    ).toEqual([
+      ['task_created', 100, 't1'],
+      ['task_started', 110, 't1'],
+      ['task_completed', 150, 't1'],
+      ['task_created', 200, 't2'],
+      ['task_failed', 200, 't2'],
+      ['task_created', 300, 't3'],
+      ['task_started', 310, 't3'],
+      ['clarification_requested', 300, { at: 300, type: 'clarification_requested', taskId: 't3', question: 'which?' }],
+      ['clarification_answered', 300, { at: 300, type: 'clarification_answered', taskId: 't3', answer: 'this' }],
+      ['task_created', 400, 't4'],
+    ]);
+    expect(store.replay('r1').find((e) => e.type === 'task_failed')).toMatchObject({ error: 'task failed' });
+    expect(store.replay('r2').map((e) => e.type)).toContain('task_completed');
+    expect(existsSync(insideDb)).toBe(false);
+    expect(existsSync(outsideDb)).toBe(true);
+    expect(warn).toHaveBeenCalledWith('[session-import] keeping a task database outside the data folder:', outsideDb);
+  });
+
   it.each([
     ['fractional times', { run_id: 'bad', created_at: 1.5 }],
     ['text times', { run_id: 'bad', updated_at: 'yesterday' }],
@@ -221,6 +273,18 @@ describe('legacy helpers', () => {
     [run('running'), { type: 'session_completed' }],
   ])('terminalEvent of %o', (record, expected) => {
     expect(terminalEvent(record)).toEqual({ sessionId: 'r', at: 9, ...expected });
+  });
+
+  it('reads no tasks from a missing, broken or unreadable task database', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'legacy-tasks-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const at = (name: string) => ({ ...run('completed'), workdir: join(dir, name) });
+    writeTasksDb(join(dir, 'bad-row', 'tasks.db'), [{ id: 't', run_id: 'r', status: 'pending', created_at: 1, type: 'bogus' }]);
+    mkdirSync(join(dir, 'garbage'));
+    writeFileSync(join(dir, 'garbage', 'tasks.db'), 'not a database');
+    expect(readTasks(at('missing'))).toEqual([]);
+    expect(readTasks(at('bad-row'))).toEqual([]);
+    expect(readTasks(at('garbage'))).toEqual([]);
   });
 
   it.each([
