@@ -50,18 +50,18 @@ export class EnvelopeDecoder implements StreamDecoder<Envelope> {
     if (this.pendingBytes < this.needed) return [];
     const buffer = this.pending.length === 1 ? bytes : concat(this.pending, this.pendingBytes);
     const envelopes: Envelope[] = [];
+    const view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     let offset = 0;
     this.needed = HEADER_LEN;
     while (buffer.length - offset >= HEADER_LEN) {
-      const view = new DataView(buffer.buffer, buffer.byteOffset + offset, HEADER_LEN);
-      const length = view.getUint32(1, false);
+      const length = view.getUint32(offset + 1, false);
       if (length > MAX_ENVELOPE_BYTES) throw new EnvelopeTooLargeError(length);
       const end = offset + HEADER_LEN + length;
       if (buffer.length < end) {
         this.needed = HEADER_LEN + length;
         break;
       }
-      envelopes.push({ flag: view.getUint8(0), text: this.decoder.decode(buffer.subarray(offset + HEADER_LEN, end)) });
+      envelopes.push({ flag: view.getUint8(offset), text: this.decoder.decode(buffer.subarray(offset + HEADER_LEN, end)) });
       offset = end;
     }
     const rest = buffer.subarray(offset);

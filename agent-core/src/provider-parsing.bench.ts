@@ -11,23 +11,28 @@ const DELTAS = 10_000;
 const ROUNDS = 7;
 const token = (i: number) => `tok${i} é `;
 
-function ollamaBody(): Buffer {
-  const lines = Array.from({ length: DELTAS }, (_, i) => JSON.stringify({ message: { role: 'assistant', content: token(i) }, done: false }));
-  lines.push(JSON.stringify({ done: true, prompt_eval_count: 10, eval_count: DELTAS }));
-  return Buffer.from(lines.join('\n') + '\n');
+interface Format {
+  /** The JSON text of each message, as the server sends it. */
+  payloads: string[];
+  body: Buffer;
 }
 
-function sseBody(): Buffer {
-  const events = Array.from({ length: DELTAS }, (_, i) => `data: ${JSON.stringify({ choices: [{ delta: { content: token(i) }, finish_reason: null }] })}\n\n`);
-  events.push('data: [DONE]\n\n');
-  return Buffer.from(events.join(''));
+function ollamaFormat(): Format {
+  const payloads = Array.from({ length: DELTAS }, (_, i) => JSON.stringify({ message: { role: 'assistant', content: token(i) }, done: false }));
+  payloads.push(JSON.stringify({ done: true, prompt_eval_count: 10, eval_count: DELTAS }));
+  return { payloads, body: Buffer.from(payloads.join('\n') + '\n') };
 }
 
-function connectBody(): Buffer {
-  const envelopes = Array.from({ length: DELTAS }, (_, i) => encodeEnvelope(JSON.stringify({ content: token(i), isDelta: true })));
+function sseFormat(): Format {
+  const payloads = Array.from({ length: DELTAS }, (_, i) => JSON.stringify({ choices: [{ delta: { content: token(i) }, finish_reason: null }] }));
+  return { payloads, body: Buffer.from(payloads.map((p) => `data: ${p}\n\n`).join('') + 'data: [DONE]\n\n') };
+}
+
+function connectFormat(): Format {
+  const payloads = Array.from({ length: DELTAS }, (_, i) => JSON.stringify({ content: token(i), isDelta: true }));
   const end = encodeEnvelope('{}');
   end[0] = 2;
-  return Buffer.concat([...envelopes, end]);
+  return { payloads, body: Buffer.concat([...payloads.map(encodeEnvelope), end]) };
 }
 
 const input: ProviderInput = { model: 'bench', messages: [{ role: 'user', content: 'go' }], tools: [] };
@@ -54,7 +59,11 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function bench(label: string, body: Buffer, provider: (url: string) => Provider): Promise<void> {
+function parseJsonOnly(payloads: string[]): void {
+  for (const payload of payloads) JSON.parse(payload);
+}
+
+async function bench(label: string, { payloads, body }: Format, provider: (url: string) => Provider): Promise<void> {
   const server = await startLoopbackServer(() => ({ chunks: [body] }));
   try {
     const subject = provider(server.url);
@@ -62,20 +71,24 @@ async function bench(label: string, body: Buffer, provider: (url: string) => Pro
     await parse(subject);
     const bare: number[] = [];
     const parsed: number[] = [];
+    const json: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       bare.push(await timed(() => bareRead(server.url)));
       parsed.push(await timed(() => parse(subject)));
+      json.push(await timed(async () => parseJsonOnly(payloads)));
     }
     const bareMs = median(bare);
     const parsedMs = median(parsed);
     console.log(`${label} parse: ${Math.round((DELTAS / parsedMs) * 1000)} chunks/s`);
     console.log(`${label} bare read: ${Math.round((DELTAS / bareMs) * 1000)} deltas/s (${(body.length / 1024).toFixed(0)} KiB)`);
-    console.log(`${label} parse/bare ratio: ${(parsedMs / bareMs).toFixed(2)} x`);
+    console.log(`${label} parse/bare ratio: ${(parsedMs / bareMs).toFixed(2)} x (goal under 2 x)`);
+    // What JSON.parse of the same payloads alone costs: the floor under any parser of these formats.
+    console.log(`${label} JSON.parse alone/bare ratio: ${(median(json) / bareMs).toFixed(2)} x`);
   } finally {
     await server.close();
   }
 }
 
-await bench('ollama ndjson', ollamaBody(), (url) => new OllamaProvider({ endpoint: url }));
-await bench('ambrel-llm sse', sseBody(), (url) => new AmbrelLlmServiceProvider({ endpoint: url }));
-await bench('gateway connect', connectBody(), (url) => new GatewayProvider({ token: () => 'bench-key', baseUrl: url }));
+await bench('ollama ndjson', ollamaFormat(), (url) => new OllamaProvider({ endpoint: url }));
+await bench('ambrel-llm sse', sseFormat(), (url) => new AmbrelLlmServiceProvider({ endpoint: url }));
+await bench('gateway connect', connectFormat(), (url) => new GatewayProvider({ token: () => 'bench-key', baseUrl: url }));

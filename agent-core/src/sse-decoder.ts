@@ -10,6 +10,8 @@ export class SseDecoder implements StreamDecoder<string> {
   private readonly decoder = new TextDecoder();
   private buffer = '';
   private heldCr = false;
+  // Payloads of the event being read, handed out once its blank line arrives.
+  private event: string[] = [];
 
   push(bytes: Uint8Array): string[] {
     this.append(this.decoder.decode(bytes, { stream: true }), false);
@@ -20,6 +22,7 @@ export class SseDecoder implements StreamDecoder<string> {
     this.append(this.decoder.decode(), true);
     const payloads = this.finishedEvents();
     this.buffer = '';
+    this.event = [];
     return payloads;
   }
 
@@ -33,18 +36,21 @@ export class SseDecoder implements StreamDecoder<string> {
 
   private finishedEvents(): string[] {
     const payloads: string[] = [];
+    const { buffer } = this;
     let start = 0;
-    let end = this.buffer.indexOf('\n\n', start);
+    let end = buffer.indexOf('\n');
     while (end !== -1) {
-      for (const line of this.buffer.slice(start, end).split('\n')) {
-        if (!line.startsWith('data:')) continue;
-        const payload = line.slice(5).trim();
-        if (payload.length > 0) payloads.push(payload);
+      if (end === start) {
+        if (this.event.length > 0) payloads.push(...this.event);
+        this.event = [];
+      } else if (buffer.startsWith('data:', start)) {
+        const payload = buffer.slice(start + 5, end).trim();
+        if (payload.length > 0) this.event.push(payload);
       }
-      start = end + 2;
-      end = this.buffer.indexOf('\n\n', start);
+      start = end + 1;
+      end = buffer.indexOf('\n', start);
     }
-    this.buffer = this.buffer.slice(start);
+    this.buffer = buffer.slice(start);
     return payloads;
   }
 }
