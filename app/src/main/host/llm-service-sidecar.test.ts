@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freePort, startLlmService, type LlmServiceProcess } from '../../../../platform/llm-service/llm-service-process';
 import { LlmServiceSidecar, type LlmServiceSidecarOptions } from './llm-service-sidecar';
 
@@ -20,6 +20,11 @@ class H(BaseHTTPRequestHandler):
         self.send_response(200); self.send_header("content-length", str(len(body))); self.end_headers(); self.wfile.write(body)
     def log_message(self, *a): pass
 HTTPServer((os.environ["AMBREL_LLM_HOST"], int(os.environ["AMBREL_LLM_PORT"])), H).serve_forever()
+`;
+
+// One write, since unbuffered print() writes each argument on its own and the log is per chunk.
+const ENV_REPORT = `import os, sys
+sys.stdout.write("%s %s %s\\n" % (os.environ.get("AMBREL_LLM_MODEL"), os.environ.get("AMBREL_LLM_BACKEND"), os.environ["PYTHONUNBUFFERED"]))
 `;
 
 let temp: string;
@@ -145,9 +150,10 @@ describe('LlmServiceSidecar', () => {
   });
 
   it.each([['Qwen2.5-7B-GGUF'], ['tiny.gguf']])('selects the llamacpp back-end for %s', async (model) => {
-    const s = sidecar({ AMBREL_LLM_SERVICE_PATH: script('env.py', 'import os\nprint(os.environ.get("AMBREL_LLM_MODEL"), os.environ.get("AMBREL_LLM_BACKEND"), os.environ["PYTHONUNBUFFERED"])\n') });
+    const s = sidecar({ AMBREL_LLM_SERVICE_PATH: script('env.py', ENV_REPORT) });
     await expect(s.ensureModel(model)).rejects.toThrow('python exited with code 0');
-    expect(lines).toContain(`[llm-service] ${model} llamacpp 1`);
+    // The exit can be seen before the last output chunk is read.
+    await vi.waitFor(() => expect(lines).toContain(`[llm-service] ${model} llamacpp 1`));
   });
 
   it('keeps the state of a stop without a process, and restartWith leaves it idle', async () => {
