@@ -96,6 +96,17 @@ describe('McpManager over the real servers', () => {
     await expect(call(first, 'mcp_filesystem_list_allowed_directories', {})).rejects.toThrow();
   });
 
+  it('reconnects rather than keep a server rooted at the old folder when the worktree path changes', async () => {
+    await manager.attach('s1', worktree);
+    const moved = join(base, 'moved');
+    await mkdir(moved);
+    const tools = await manager.attach('s1', moved);
+    expect(connects.map((c) => c.args?.at(-1))).toEqual([worktree, moved]);
+    const allowed = await call(tools, 'mcp_filesystem_list_allowed_directories', {});
+    expect(contentAsText((allowed as { content: unknown }).content)).toContain(moved);
+    expect(serverProcesses()).toHaveLength(1);
+  });
+
   it('reconnects every server when the enabled set changes', async () => {
     await manager.attach('s1', worktree);
     const tools = await manager.setEnabled('s1', ['memory', 'filesystem']);
