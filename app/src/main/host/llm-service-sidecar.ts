@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { existsSync, readdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { ChatServiceState } from '@ambrel/ipc-contract';
+import { isOnPath } from './executable';
 
 export type SidecarState = ChatServiceState;
 
@@ -293,14 +294,7 @@ function holdsFastapi(interpreter: string): boolean {
 
 function interpreterExists(interpreter: string, env: NodeJS.ProcessEnv): boolean {
   if (interpreter.includes('/') || interpreter.includes('\\')) return existsSync(interpreter);
-  return (env.PATH ?? '').split(delimiter).some((dir) => {
-    try {
-      accessSync(join(dir, interpreter), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
+  return isOnPath(interpreter, env);
 }
 
 function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {

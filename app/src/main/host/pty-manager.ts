@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { accessSync, constants, statSync } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { isAbsolute } from 'node:path';
 import { spawn as spawnPty, type IPty } from 'node-pty';
 import type { PtyEvent } from '@ambrel/ipc-contract';
+import { isOnPath } from './executable';
 import { pushToWindow, type WindowGetter } from './push-window';
 
 const TERM_NAME = 'xterm-256color';
@@ -79,17 +80,7 @@ function assertCanStart(shell: string, cwd: string): void {
     accessSync(shell, constants.X_OK);
     return;
   }
-  const onPath = (process.env.PATH ?? '').split(delimiter).some((dir) => isExecutable(join(dir, shell)));
-  if (!onPath) throw new Error(`spawn ${shell} ENOENT`);
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
+  if (!isOnPath(shell)) throw new Error(`spawn ${shell} ENOENT`);
 }
 
 function defaultShell(): string {
