@@ -1,0 +1,3 @@
+export { registerIpcHandlers, type MainProcess } from './register-ipc-handlers';
+export type { MainShell } from './main-services';
+export type { InvokeRegistrar } from './handle';

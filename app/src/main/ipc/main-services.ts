@@ -1,0 +1,84 @@
+import { AgentRunRegistry } from '@ambrel/agent-core';
+import { McpManager } from '@ambrel/mcp-client';
+import { makeBuiltinRegistry, type ToolRegistry } from '@ambrel/tools';
+import type { AutoUpdateClient } from '@ambrel/updater';
+import { AuthStore, type SecretEncryption } from '../auth/auth-store';
+import { ChatService } from '../host/chat-service';
+import { LlmServiceSidecar } from '../host/llm-service-sidecar';
+import { PtyManager } from '../host/pty-manager';
+import type { WindowGetter } from '../host/push-window';
+import { Updater } from '../host/updater';
+import { WorktreeManager } from '../host/worktree-manager';
+import type { InvokeRegistrar } from './handle';
+import { buildSessionBlock, type SessionBlock } from './session-block';
+
+/** What the composition root takes from the desktop shell. */
+export interface MainShell {
+  ipc: InvokeRegistrar;
+  /** The per-user application data folder. */
+  dataDir: string;
+  isPackaged: boolean;
+  resourcesDir: string;
+  /** The OS facility for the platform key; without one, sign-in is refused. */
+  encryption?: SecretEncryption;
+  createUpdateClient(): AutoUpdateClient;
+  /** The system's folder chooser; null when the user cancels. */
+  chooseFolder(title: string): Promise<string | null>;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface MainServices {
+  dataDir: string;
+  env: NodeJS.ProcessEnv;
+  worktrees: WorktreeManager;
+  tools: ToolRegistry;
+  runs: AgentRunRegistry;
+  ptys: PtyManager;
+  updater: Updater;
+  sidecar: LlmServiceSidecar;
+  chat: ChatService;
+  mcp: McpManager;
+  auth: AuthStore;
+  session: SessionBlock;
+}
+
+export const LLM_SERVICE_HOST = '127.0.0.1';
+export const LLM_SERVICE_PORT = 8088;
+
+/** Builds every service once, in dependency order; nothing is started here. */
+export function buildMainServices(getWindow: WindowGetter, shell: MainShell): MainServices {
+  const worktrees = new WorktreeManager();
+  const tools = makeBuiltinRegistry(worktrees);
+  const runs = new AgentRunRegistry({ dataDir: shell.dataDir });
+  const ptys = new PtyManager(getWindow);
+  const updater = new Updater(getWindow, { isPackaged: shell.isPackaged, createClient: shell.createUpdateClient });
+  const sidecar = new LlmServiceSidecar({
+    host: LLM_SERVICE_HOST,
+    port: LLM_SERVICE_PORT,
+    isPackaged: shell.isPackaged,
+    resourcesDir: shell.resourcesDir,
+  });
+  const chat = new ChatService(getWindow, sidecar);
+  const mcp = new McpManager({ dataDir: shell.dataDir });
+  const dataDir = shell.dataDir;
+  const auth = new AuthStore({ userDataDir: dataDir, encryption: shell.encryption });
+  const session = buildSessionBlock({ dataDir, sidecar, mcp, auth });
+  return { dataDir, env: shell.env ?? process.env, worktrees, tools, runs, ptys, updater, sidecar, chat, mcp, auth, session };
+}
+
+/**
+ * Stops what the services started, synchronously and in order. Running turns are left as they are:
+ * their logs end mid-turn and the next start marks them failed.
+ */
+export function shutdownMainServices(services: MainServices): void {
+  services.ptys.killAll();
+  services.chat.stop();
+  services.sidecar.stop().catch((error: unknown) => console.error('[ipc] llm-service stop failed', error));
+  services.session.facade?.shutdown();
+  try {
+    services.session.memory?.close();
+  } catch (error) {
+    console.error('[ipc] memory.close failed', error);
+  }
+  services.mcp.closeAll().catch((error: unknown) => console.error('[ipc] mcp closeAll failed', error));
+}

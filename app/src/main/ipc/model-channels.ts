@@ -1,0 +1,65 @@
+import {
+  ambrelLlmHealth,
+  ambrelLlmIsReachable,
+  ambrelLlmListModels,
+  DEFAULT_OLLAMA_ENDPOINT,
+  gatewayListModels,
+  ollamaIsReachable,
+  ollamaListModels,
+} from '@ambrel/agent-core';
+import type { ChannelResponse, ModelInfo } from '@ambrel/ipc-contract';
+import type { AuthStore } from '../auth/auth-store';
+import { withGatewayPrefix } from '../auth/gateway-ids';
+import type { Handle } from './handle';
+
+export interface ModelChannelDeps {
+  auth: AuthStore;
+  sidecar: { baseURL(): string };
+  env: NodeJS.ProcessEnv;
+}
+
+// An empty value counts as set: it names the endpoint the user asked for, however odd.
+export function ollamaEndpoint(env: NodeJS.ProcessEnv): string {
+  return env.OLLAMA_ENDPOINT ?? DEFAULT_OLLAMA_ENDPOINT;
+}
+
+export function registerModelChannels(handle: Handle, deps: ModelChannelDeps): void {
+  handle('model.list', async () => ({ models: await listModels(deps) }));
+  handle('model.health', () => modelHealth(deps));
+}
+
+/** Every source's models in one list; a source that is down or answers badly adds nothing. */
+export async function listModels({ auth, sidecar, env }: ModelChannelDeps): Promise<ModelInfo[]> {
+  const signedIn = auth.status().signedIn;
+  const [ollama, local, gateway] = await Promise.all([
+    ollamaListModels(ollamaEndpoint(env)).catch(() => []),
+    ambrelLlmListModels(sidecar.baseURL()).catch(() => []),
+    signedIn ? gatewayListModels({ token: () => auth.token() }).catch(() => []) : Promise.resolve([]),
+  ]);
+  return [
+    ...ollama.map((model): ModelInfo => ({ ...model, provider: 'ollama' })),
+    ...local.map((model): ModelInfo => ({ name: model.name, provider: 'ambrel-llm-service' })),
+    ...gateway.map((model): ModelInfo => ({ name: withGatewayPrefix(model.id), provider: 'gateway' })),
+  ];
+}
+
+export async function modelHealth({ sidecar, env }: ModelChannelDeps): Promise<ChannelResponse<'model.health'>> {
+  const endpoint = ollamaEndpoint(env);
+  const localEndpoint = sidecar.baseURL();
+  const [ollamaUp, localUp, health] = await Promise.all([
+    ollamaIsReachable(endpoint),
+    ambrelLlmIsReachable(localEndpoint),
+    ambrelLlmHealth(localEndpoint),
+  ]);
+  const chat = health?.chat;
+  return {
+    ollama: { reachable: ollamaUp, endpoint },
+    ambrelLlm: {
+      reachable: localUp,
+      endpoint: localEndpoint,
+      ...(chat?.backend !== undefined && { backend: chat.backend }),
+      ...(chat?.id !== undefined && { loadedModel: chat.id }),
+      ...(chat?.state !== undefined && { state: chat.state }),
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import { pushToWindow, type WindowGetter } from '../host/push-window';
+import type { Updater } from '../host/updater';
+import { registerAgentChannels } from './agent-channels';
+import { registerAuthChannels } from './auth-channels';
+import { registerChatChannels } from './chat-channels';
+import { registerFsChannels } from './fs-channels';
+import { makeHandle } from './handle';
+import { buildMainServices, shutdownMainServices, type MainServices, type MainShell } from './main-services';
+import { registerMcpChannels } from './mcp-channels';
+import { registerModelChannels } from './model-channels';
+import { registerPtyChannels } from './pty-channels';
+import { sessionFacadeOf } from './session-block';
+import { registerSessionChannels } from './session-channels';
+import { registerUpdateChannels } from './update-channels';
+import { registerWorkspaceChannels } from './workspace-channels';
+import { registerDialogChannels, registerWorktreeChannels } from './worktree-channels';
+
+export interface MainProcess {
+  updater: Updater;
+  shutdown(): void;
+}
+
+/**
+ * The composition root: builds every service of the main process once, links them and registers
+ * all channels. Services reach the window of the moment through `getWindow`, so a window opened
+ * later is served by the same services.
+ */
+export function registerIpcHandlers(getWindow: WindowGetter, shell: MainShell): MainProcess {
+  const services = buildMainServices(getWindow, shell);
+  wireSessionEvents(services, getWindow);
+  registerAllChannels(services, shell, getWindow);
+  return { updater: services.updater, shutdown: () => shutdownMainServices(services) };
+}
+
+function wireSessionEvents({ session }: MainServices, getWindow: WindowGetter): void {
+  const facade = session.facade;
+  if (!facade) return;
+  facade.setRendererSink((event) => pushToWindow(getWindow, 'session.event', event));
+  facade.ready.catch((error: unknown) => console.error('[ipc] facade.ready failed (startup cleanup/import):', error));
+}
+
+function registerAllChannels(services: MainServices, shell: MainShell, getWindow: WindowGetter): void {
+  const handle = makeHandle(shell.ipc);
+  const { worktrees, mcp } = services;
+  registerWorktreeChannels(handle, { worktrees, mcp });
+  registerDialogChannels(handle, { env: services.env, chooseFolder: (title) => shell.chooseFolder(title) });
+  registerMcpChannels(handle, mcp);
+  registerFsChannels(handle, worktrees);
+  registerPtyChannels(handle, { worktrees, ptys: services.ptys });
+  registerAgentChannels(handle, { runs: services.runs, tools: services.tools, mcp, getWindow });
+  registerModelChannels(handle, { auth: services.auth, sidecar: services.sidecar, env: services.env });
+  registerAuthChannels(handle, services.auth);
+  registerChatChannels(handle, services.chat);
+  registerUpdateChannels(handle, services.updater);
+  registerSessionChannels(handle, () => sessionFacadeOf(services.session));
+  registerWorkspaceChannels(handle);
+}

@@ -1,0 +1,76 @@
+import { join } from 'node:path';
+import type { McpManager } from '@ambrel/mcp-client';
+import { HFEmbeddingsModel } from '@ambrel-code/embeddings';
+import { Memory } from '@ambrel-code/memory';
+import { AgentRunnerImpl } from '../agent';
+import type { AuthStore } from '../auth/auth-store';
+import { DEFAULT_EMBEDDER_BASE_URL, importLegacySessions, SessionFacade } from '../facade';
+import type { LlmServiceSidecar } from '../host/llm-service-sidecar';
+import { SessionLogStore } from '../session/session-log-store';
+
+export const FATAL_SESSION_LINE =
+  '[ipc] FATAL: session subsystem construction failed (Memory/runner/SessionFacade) — session.* IPC will return an explicit error; all other handlers still register. Cause:';
+
+export interface SessionBlockDeps {
+  dataDir: string;
+  sidecar: LlmServiceSidecar;
+  mcp: McpManager;
+  auth: AuthStore;
+}
+
+/** The session engine: present as a whole, or absent with the reason, for the life of the process. */
+export interface SessionBlock {
+  memory?: Memory;
+  facade?: SessionFacade;
+  failure?: Error;
+}
+
+/**
+ * Builds memory, runner and facade as one unit. A failure leaves the rest of the application
+ * working: only the session channels answer with the reason.
+ */
+export function buildSessionBlock(deps: SessionBlockDeps): SessionBlock {
+  const block: SessionBlock = {};
+  try {
+    const { dataDir } = deps;
+    block.memory = new Memory({
+      path: join(dataDir, 'agent-memory.db'),
+      embedder: new HFEmbeddingsModel({ baseURL: DEFAULT_EMBEDDER_BASE_URL }),
+    });
+    const runner = new AgentRunnerImpl({
+      llmService: deps.sidecar,
+      mcp: deps.mcp,
+      memory: block.memory,
+      logStore: new SessionLogStore(join(dataDir, 'session-logs')),
+      getCwd: (sessionId) => join(dataDir, 'session-workdirs', sessionId),
+      platformToken: () => deps.auth.token(),
+    });
+    const facade = new SessionFacade({
+      dataDir,
+      logDir: join(dataDir, 'session-logs'),
+      dbPath: join(dataDir, 'session-index.db'),
+      runner,
+      mcp: deps.mcp,
+      sidecar: deps.sidecar,
+      importLegacy: importLegacySessions,
+      memory: block.memory,
+    });
+    runner.setTeamDispatcher((request) => facade.dispatchTeam(request));
+    runner.setApprovalSeam({
+      guardList: (tools, signal) => facade.guardTools(tools, signal),
+      requestApproval: (request) => facade.requestApproval(request),
+    });
+    block.facade = facade;
+  } catch (error) {
+    block.failure = error instanceof Error ? error : new Error(String(error));
+    console.error(FATAL_SESSION_LINE, block.failure);
+  }
+  return block;
+}
+
+/** The facade, or the reason it is missing, for every session channel. */
+export function sessionFacadeOf(block: SessionBlock): SessionFacade {
+  if (block.facade) return block.facade;
+  const cause = block.failure?.message || 'SessionFacade failed to construct';
+  throw new Error(`session subsystem unavailable: ${cause}`);
+}

@@ -1,0 +1,64 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DesktopApp, KeyringEncryption, secretServiceVault, showFolderDialog } from '@ambrel/desktop';
+import type { DesktopWindow } from '@ambrel/desktop';
+import { UpdateClient } from '@ambrel/updater';
+import { registerIpcHandlers, type MainShell } from './ipc';
+import { createMainWindow, MAIN_WINDOW_BACKGROUND, showAgain } from './window/main-window';
+import { shellFiles } from './window/shell-files';
+
+const KEYRING_SERVICE = 'Ambrel';
+const KEYRING_ACCOUNT = 'platform-auth-key';
+const UPDATE_CONFIG_FILE = 'app-update.json';
+
+const mainDir = dirname(fileURLToPath(import.meta.url));
+const app = new DesktopApp({ mainDir });
+
+// The last window created; it may since have closed, so every user checks isDestroyed().
+let mainWindow: DesktopWindow | undefined;
+const getWindow = () => mainWindow;
+
+function desktopShell(): MainShell {
+  return {
+    ipc: app.ipc,
+    dataDir: app.dataDir,
+    isPackaged: app.isPackaged,
+    resourcesDir: app.resourcesDir,
+    encryption: new KeyringEncryption(secretServiceVault(KEYRING_SERVICE, KEYRING_ACCOUNT)),
+    createUpdateClient: () =>
+      new UpdateClient({
+        appVersion: app.version,
+        configPath: join(app.resourcesDir, UPDATE_CONFIG_FILE),
+        installTarget: app.resourcesDir,
+        onQuit: (hook) => app.onQuit(hook),
+        log: (line) => console.log(line),
+      }),
+    chooseFolder: (title) => {
+      const window = getWindow();
+      const live = window && !window.isDestroyed() ? window : undefined;
+      return showFolderDialog({ title, ...(live && { askInWindow: (text, start) => live.prompt(text, start) }) });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  if (!(await app.requestSingleInstanceLock())) {
+    console.log('[main] Ambrel is already running; its window was asked to show itself');
+    process.exit(0);
+  }
+  app.onSecondInstance(() => {
+    showAgain(mainWindow).catch((error: unknown) => console.error('[main] could not show the window', error));
+  });
+  await app.start({ ...shellFiles(mainDir, app.isPackaged), backgroundColor: MAIN_WINDOW_BACKGROUND });
+  // One step, no wait in between: the page's first call must find its channel registered.
+  mainWindow = createMainWindow(app);
+  const { updater, shutdown } = registerIpcHandlers(getWindow, desktopShell());
+  updater.init();
+  app.onBeforeQuit(shutdown);
+  app.onAllWindowsClosed(() => void app.quit());
+}
+
+main().catch((error: unknown) => {
+  console.error('[main] start-up failed', error);
+  process.exit(1);
+});
