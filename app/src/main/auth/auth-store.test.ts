@@ -2,24 +2,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthStore, type SecretEncryption } from './auth-store';
+import { AuthStore } from './auth-store';
+import { fakeEncryption } from './fake-encryption';
 import { GATEWAY_REGISTRY, LIVE_API_KEY_PREFIX, stripGatewayPrefix, withGatewayPrefix } from './gateway-ids';
 
 const LIVE_KEY = `${LIVE_API_KEY_PREFIX}abcdefgh1234`;
-
-// Stands in for the OS facility: reversible, machine-bound through its secret, and never clear text.
-function fakeEncryption(machine = 'this-machine', available = true): SecretEncryption {
-  const tag = `${machine}:`;
-  return {
-    isAvailable: () => available,
-    encrypt: (plain) => Buffer.from(tag + [...plain].reverse().join(''), 'utf8'),
-    decrypt: (cipher) => {
-      const text = Buffer.from(cipher).toString('utf8');
-      if (!text.startsWith(tag)) throw new Error('decryption failed');
-      return [...text.slice(tag.length)].reverse().join('');
-    },
-  };
-}
 
 const dirs: string[] = [];
 function dataFolder() {

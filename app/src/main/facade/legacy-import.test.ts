@@ -16,8 +16,8 @@ import {
   type RunRow,
 } from './legacy-fixtures';
 import { EMPTY, importLegacySessions, partsToText, readTasks, terminalEvent, type LegacyRunRecord } from './legacy-import';
+import { MIGRATIONS_DIR } from './wired-facade';
 
-const migrationsDir = join(import.meta.dirname, '..', '..', '..', '..', 'prisma', 'migrations');
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {
@@ -27,7 +27,7 @@ afterEach(() => {
 
 function dataFolder() {
   const dir = mkdtempSync(join(tmpdir(), 'legacy-import-'));
-  const index = new SessionIndexStore({ path: join(dir, 'session-index.db'), migrationsDir });
+  const index = new SessionIndexStore({ path: join(dir, 'session-index.db'), migrationsDir: MIGRATIONS_DIR });
   cleanups.push(() => {
     void index.close();
     rmSync(dir, { recursive: true, force: true });

@@ -2,14 +2,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { McpManager } from '@ambrel/mcp-client';
-import { Memory } from '@ambrel-code/memory';
-import { AgentRunnerImpl } from '../agent';
 import { writeChatDb, writeRunsDb, textParts } from './legacy-fixtures';
-import { importLegacySessions } from './legacy-import';
-import { SessionFacade } from './session-facade';
-
-const migrationsDir = join(import.meta.dirname, '..', '..', '..', '..', 'prisma', 'migrations');
+import type { SessionFacade } from './session-facade';
+import { openWiredFacade } from './wired-facade';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -24,38 +19,10 @@ function tempDir(): string {
   return dir;
 }
 
-/** The facade wired to the real runner as the composition root wires them. */
 function openWired(dataDir: string): SessionFacade {
-  const mcp = new McpManager({ dataDir });
-  const memory = new Memory({ path: join(dataDir, 'agent-memory.db') });
-  const runner: AgentRunnerImpl = new AgentRunnerImpl({
-    llmService: { ensureModel: async () => {}, baseURL: () => 'http://127.0.0.1:9' },
-    mcp,
-    memory,
-    logStore: { replay: (id) => facade.logStore.replay(id), logPath: (id) => facade.logStore.logPath(id) },
-    getCwd: (id) => join(dataDir, 'session-workdirs', id),
-    platformToken: () => undefined,
-  });
-  const facade: SessionFacade = new SessionFacade({
-    dataDir,
-    migrationsDir,
-    runner,
-    mcp,
-    memory,
-    sidecar: { status: () => ({ state: 'idle', baseURL: 'http://127.0.0.1:9' }) },
-    importLegacy: importLegacySessions,
-  });
-  runner.setTeamDispatcher((request) => facade.dispatchTeam(request));
-  runner.setApprovalSeam({
-    guardList: (tools, signal) => facade.guardTools(tools, signal),
-    requestApproval: (request) => facade.requestApproval(request),
-  });
-  cleanups.push(async () => {
-    facade.shutdown();
-    await mcp.closeAll();
-    memory.close();
-  });
-  return facade;
+  const wired = openWiredFacade({ dataDir });
+  cleanups.push(wired.close);
+  return wired.facade;
 }
 
 describe('SessionFacade with the scripted runner', () => {

@@ -9,8 +9,8 @@ import type { AgentRunInput, AgentRunner } from '../session/agent-runner-port';
 import type { RunEventLike } from '../session/run-event-mapper';
 import { SessionLogStore } from '../session/session-log-store';
 import { SessionFacade, type SessionFacadeOptions } from './session-facade';
+import { MIGRATIONS_DIR } from './wired-facade';
 
-const migrationsDir = join(import.meta.dirname, '..', '..', '..', '..', 'prisma', 'migrations');
 
 /** Plays a turn chosen by the prompt: an echo, a failure, or a wait for the turn's abort. */
 class PromptRunner implements AgentRunner {
@@ -48,7 +48,7 @@ function openFacade(dataDir: string, options: Partial<SessionFacadeOptions> = {}
   const memory = new Memory({ path: join(dataDir, 'agent-memory.db') });
   const facade = new SessionFacade({
     dataDir,
-    migrationsDir,
+    migrationsDir: MIGRATIONS_DIR,
     runner,
     mcp,
     memory,
