@@ -89,6 +89,21 @@ describe('WorktreeManager', () => {
     expect(existsSync(worktreePath)).toBe(false);
   });
 
+  it('discards sessions whose folder or branch the user already deleted', async () => {
+    const r = repo();
+    const manager = new WorktreeManager(() => {});
+    const folderGone = await manager.create(r.path);
+    const branchGone = await manager.create(r.path);
+    rmSync(folderGone.worktreePath, { recursive: true, force: true });
+    r.git('worktree', 'remove', '--force', branchGone.worktreePath);
+    r.git('branch', '-D', `ambrel/session/${branchGone.sessionId.slice(0, 8)}`);
+    await manager.discard(folderGone.sessionId);
+    await manager.discard(branchGone.sessionId);
+    expect(manager.has(folderGone.sessionId) || manager.has(branchGone.sessionId)).toBe(false);
+    expect(branches(r)).toEqual(['main']);
+    expect(r.git('worktree', 'list', '--porcelain').match(/^worktree /gm)).toHaveLength(1);
+  });
+
   it('refuses a folder outside any repository and creates nothing', async () => {
     const plain = mkdtempSync(join(tmpdir(), 'ambrel-plain-'));
     try {

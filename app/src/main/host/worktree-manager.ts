@@ -62,11 +62,15 @@ export class WorktreeManager {
     const record = this.records.get(sessionId);
     if (!record) return;
     if (!record.worktreeRemoved) {
-      await git(record.repoPath, ['worktree', 'remove', '--force', record.worktreePath]);
+      await removeWorktree(record);
       record.worktreeRemoved = true;
     }
-    const ahead = Number((await git(record.repoPath, ['rev-list', '--count', `${record.baseCommit}..${record.branch}`])).trim());
-    if (ahead > 0) {
+    // A branch the user has already deleted leaves nothing to decide.
+    const branchExists = (await git(record.repoPath, ['for-each-ref', '--format=%(refname)', `refs/heads/${record.branch}`])).trim() !== '';
+    const ahead = branchExists ? Number((await git(record.repoPath, ['rev-list', '--count', `${record.baseCommit}..${record.branch}`])).trim()) : 0;
+    if (!branchExists) {
+      this.log(`[worktree] discarded ${sessionId}; branch ${record.branch} was already gone`);
+    } else if (ahead > 0) {
       this.log(`[worktree] discarded ${sessionId}; kept branch ${record.branch}: it holds ${ahead} commit(s) of applied work`);
     } else {
       await git(record.repoPath, ['branch', '-D', record.branch]);
@@ -145,6 +149,12 @@ export class WorktreeManager {
     }
     return pending;
   }
+}
+
+async function removeWorktree({ repoPath, worktreePath }: WorktreeRecord): Promise<void> {
+  // A folder already deleted by hand only leaves git's bookkeeping to clear.
+  if (existsSync(worktreePath)) await git(repoPath, ['worktree', 'remove', '--force', worktreePath]);
+  else await git(repoPath, ['worktree', 'prune']);
 }
 
 async function addExcludeLine(repoPath: string): Promise<void> {
