@@ -4,12 +4,13 @@ import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { z } from 'zod';
 import { connectMcpServer, safeConnect } from './connect-mcp-server';
 import { McpManager } from './mcp-manager';
 import { MCP_SERVER_CATALOG, type McpCatalogEntry } from './mcp-server-catalog';
 import type { McpServerConfig } from './mcp-server-config';
-import { contentAsText } from './mcp-tool-adapter';
+import { adaptMcpTool, contentAsText } from './mcp-tool-adapter';
 
 let base: string;
 let worktree: string;
@@ -182,6 +183,15 @@ describe('connectMcpServer', () => {
     await expect(connectMcpServer({ name: 'Bad-Name', command: process.execPath })).rejects.toThrow(
       'name must be snake_case ascii',
     );
+  });
+});
+
+describe('adaptMcpTool', () => {
+  it('describes the input by the server schema, also when it carries an id', () => {
+    const inputSchema = { id: 'urn:args', type: 'object', properties: { path: { type: 'string' } }, required: ['path'] };
+    const tool = adaptMcpTool({} as Client, 'fs', { name: 'read', inputSchema });
+    expect(z.toJSONSchema(tool.input)).toMatchObject({ type: 'object', properties: { path: { type: 'string' } }, required: ['path'] });
+    expect(tool.description).toBe("Tool 'read' on MCP server 'fs'");
   });
 });
 

@@ -15,12 +15,15 @@ export interface McpServerTool {
  * told the real arguments instead of an opaque value.
  */
 export function adaptMcpTool(client: Client, server: string, tool: McpServerTool): AnyTool {
+  // Zod takes an `id` in metadata as a tag that moves the schema under `$defs`,
+  // which would hide the arguments; the server's schema is described without it.
+  const { id: _tag, ...described } = tool.inputSchema;
   return {
     name: `mcp_${server}_${tool.name}`,
     description: tool.description
       ? `${tool.description} (via MCP server '${server}')`
       : `Tool '${tool.name}' on MCP server '${server}'`,
-    input: z.unknown().meta({ ...tool.inputSchema }),
+    input: z.unknown().meta(described),
     output: z.unknown(),
     async execute({ input }) {
       const args = isPlainRecord(input) ? input : {};
