@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { readAppInfo, userDataDir } from './app-info';
+import { loadBridgeScript } from './bridge-bundle';
 import { ChromiumWindow } from './chromium-window';
 import type { DesktopWindow } from './desktop-window';
 import { findBrowser } from './find-browser';
@@ -19,6 +20,7 @@ export interface DesktopAppOptions {
 
 export interface ServeOptions {
   pageDir: string;
+  /** The built bridge script, or in development the bridge module (`.ts`), bundled at start. */
   bridgeScriptPath: string;
   backgroundColor?: string;
 }
@@ -75,7 +77,8 @@ export class DesktopApp {
 
   /** Starts serving the page; the application is ready when this resolves. */
   async start(options: ServeOptions): Promise<void> {
-    this.server = new PageServer({ ...options, ipc: this.ipc });
+    const { bridgeScriptPath, ...page } = options;
+    this.server = new PageServer({ ...page, bridgeScript: await loadBridgeScript(bridgeScriptPath), ipc: this.ipc });
     await this.server.start();
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void this.quit());
   }
@@ -114,7 +117,8 @@ export class DesktopApp {
   }
 
   quit(): Promise<void> {
-    this.quitting ??= this.runQuit();
+    // Marked before any step runs: closing the windows must not count as a fresh all-closed quit.
+    this.quitting ??= Promise.resolve().then(() => this.runQuit());
     return this.quitting;
   }
 

@@ -24,9 +24,8 @@ beforeEach(async () => {
   writeFileSync(join(dir, 'page', 'index.html'), '<!doctype html><html><head><title>t</title></head><body>page</body></html>');
   writeFileSync(join(dir, 'page', 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(dir, 'secret.txt'), 'outside');
-  writeFileSync(join(dir, 'bridge.js'), '/* bridge */');
   const ipc = new IpcHost();
-  const server = new PageServer({ pageDir: join(dir, 'page'), bridgeScriptPath: join(dir, 'bridge.js'), ipc });
+  const server = new PageServer({ pageDir: join(dir, 'page'), bridgeScript: Buffer.from('/* bridge */'), ipc });
   await server.start();
   const { name, value } = server.sessionCookie();
   fixture = { dir, ipc, server, cookie: `${name}=${value}` };

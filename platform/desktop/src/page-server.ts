@@ -13,7 +13,7 @@ export interface PageServerOptions {
   /** The built page; its `index.html` is served at `/`. */
   pageDir: string;
   /** The bridge bundled for the browser, loaded by every served HTML page before its own scripts. */
-  bridgeScriptPath: string;
+  bridgeScript: Buffer;
   ipc: IpcHost;
   /** Dark background shown before the page paints. */
   backgroundColor?: string;
@@ -110,7 +110,7 @@ export class PageServer {
     const url = new URL(request.url ?? '/', this.origin);
     if (url.pathname === OPEN_PATH) return this.open(url, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'method not allowed');
-    if (url.pathname === BRIDGE_SCRIPT_PATH) return this.sendFile(response, this.options.bridgeScriptPath);
+    if (url.pathname === BRIDGE_SCRIPT_PATH) return this.sendBody(response, '.js', this.options.bridgeScript);
     if (url.pathname.startsWith(SHELL_PATH_PREFIX)) {
       if (!this.isOwnPage(request)) return refuse(response, 403, 'forbidden');
       return refuse(response, 404, 'not found');
@@ -158,11 +158,15 @@ export class PageServer {
 
   private sendFile(response: ServerResponse, path: string): void {
     if (!isFile(path)) return refuse(response, 404, 'not found');
+    this.sendBody(response, extname(path), readFileSync(path));
+  }
+
+  private sendBody(response: ServerResponse, extension: string, body: Buffer): void {
     response.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(path)] ?? 'application/octet-stream',
+      'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
     });
-    response.end(readFileSync(path));
+    response.end(body);
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {

@@ -74,6 +74,6 @@ export class SocketBridgeTransport {
 }
 
 function socketUrl(): string {
-  const { protocol, host } = globalThis.location;
+  const { protocol, host } = location;
   return `${protocol === 'https:' ? 'wss' : 'ws'}://${host}${SOCKET_PATH}`;
 }

@@ -1,0 +1,146 @@
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, appEnv, invoke, launchChromium, openApp, pushed, recordPushes, removeDirs, tempDir } from './harness';
+
+const STUB = join(import.meta.dirname, 'fixtures', 'stub-main.ts');
+
+describe.skipIf(!CHROMIUM)(`desktop layer in a real browser${CHROMIUM ? '' : ` (skipped: ${NO_CHROMIUM_REASON})`}`, () => {
+  let browser: Browser;
+  const dirs: string[] = [];
+  const apps: AppProcess[] = [];
+
+  function startStub(dataHome = tempDir('stub')): AppProcess {
+    dirs.push(dataHome);
+    const app = new AppProcess(STUB, appEnv(dataHome));
+    apps.push(app);
+    return app;
+  }
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    for (const app of apps.splice(0)) app.kill();
+    removeDirs(dirs);
+  });
+
+  it('answers calls side by side by id, errors by message, and pushes in order', async () => {
+    const app = startStub();
+    const page = await openApp(browser, await app.openLink());
+    await recordPushes(page, 'pty.event');
+    const answers = await page.evaluate(() =>
+      Promise.all([
+        window.ambrel.invoke('fs.read', { relPath: 'slow', delayMs: 300 }),
+        window.ambrel.invoke('fs.read', { relPath: 'fast', delayMs: 0 }),
+        window.ambrel.invoke('fs.write', { relPath: 'a' }).catch((error: Error) => error.message),
+      ]),
+    );
+    expect(answers).toEqual([{ content: 'slow' }, { content: 'fast' }, 'disk full: a']);
+    await invoke(page, 'pty.write', { data: 'abcdef' });
+    await expect.poll(() => pushed(page, 'pty.event')).toHaveLength(6);
+    expect((await pushed(page, 'pty.event')).map((event) => (event as { data: string }).data).join('')).toBe('abcdef');
+    expect(await invoke(page, 'auth.status')).toEqual({ value: { payloadAbsent: true } });
+  });
+
+  it('refuses names outside the channel table in the bridge, and unregistered ones on the main side', async () => {
+    const app = startStub();
+    const page = await openApp(browser, await app.openLink());
+    expect(await invoke(page, 'shell.exec', { command: 'id' })).toEqual({ error: 'unknown channel: shell.exec' });
+    expect((await invoke(page, 'worktree.create', {})).error).toContain('no handler for channel: worktree.create');
+  });
+
+  it('gives the page only the ambrel global and no way to read the session secret', async () => {
+    const app = startStub();
+    const page = await openApp(browser, await app.openLink());
+    const [cookie] = await page.context().cookies();
+    // The same kind of page (a loopback origin) without the bridge.
+    const plain = await browser.newPage();
+    await plain.route('http://127.0.0.1:9/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>plain</p>' }));
+    await plain.goto('http://127.0.0.1:9/');
+    const baseline = await plain.evaluate(() => Object.keys(window));
+    const added = await page.evaluate((known) => Object.keys(window).filter((key) => !known.includes(key)), baseline);
+    expect(added).toEqual(['ambrel']);
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+    expect(app.output.join('\n')).not.toContain(cookie!.value);
+    expect(page.url()).not.toContain(cookie!.value);
+  });
+
+  it('refuses a socket without the session, or from another origin, even on the same machine', async () => {
+    const app = startStub();
+    const page = await openApp(browser, await app.openLink());
+    const origin = new URL(page.url()).origin;
+    const [cookie] = await page.context().cookies();
+    const socketUrl = `${origin.replace('http', 'ws')}/__ambrel/socket`;
+    const attempt = (headers: Record<string, string>) =>
+      new Promise<string>((resolve) => {
+        const socket = new WebSocket(socketUrl, { headers });
+        socket.on('open', () => {
+          socket.close();
+          resolve('open');
+        });
+        socket.on('unexpected-response', (_request, response) => resolve(String(response.statusCode)));
+        socket.on('error', () => resolve('error'));
+      });
+    const session = `${cookie!.name}=${cookie!.value}`;
+    expect(await attempt({ Origin: origin, Cookie: session })).toBe('open');
+    expect(await attempt({ Origin: origin })).toBe('403');
+    expect(await attempt({ Origin: origin, Cookie: `${cookie!.name}=${'A'.repeat(cookie!.value.length)}` })).toBe('403');
+    expect(await attempt({ Cookie: session })).toBe('403');
+    expect(await attempt({ Origin: 'http://127.0.0.1:1', Cookie: session })).toBe('403');
+    expect(await attempt({ Origin: origin, Cookie: session, Host: 'ambrel.example:80' })).toBe('403');
+
+    // A page of another local server: same site, so the browser sends the cookie; its origin is refused.
+    const foreign = await page.context().newPage();
+    await foreign.route('http://127.0.0.1:9/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>other</p>' }));
+    await foreign.goto('http://127.0.0.1:9/');
+    // Written as text: the test's own module names must not end up inside the browser's function.
+    const opened = await foreign.evaluate(`new Promise((resolve) => {
+      const socket = new WebSocket(${JSON.stringify(socketUrl)});
+      socket.onopen = () => resolve(true);
+      socket.onerror = () => resolve(false);
+    })`);
+    expect(opened).toBe(false);
+  });
+
+  it('keeps the window across a reload: calls work again and pushes reach the new page', async () => {
+    const app = startStub();
+    const page = await openApp(browser, await app.openLink());
+    await page.reload();
+    await page.waitForFunction(() => 'ambrel' in window);
+    await recordPushes(page, 'pty.event');
+    await invoke(page, 'pty.write', { data: 'xy' });
+    await expect.poll(() => pushed(page, 'pty.event')).toHaveLength(2);
+    expect(app.running).toBe(true);
+  });
+
+  it('a second start tells the first to show itself and ends at once; the first keeps serving', async () => {
+    const dataHome = tempDir('stub-twice');
+    const first = startStub(dataHome);
+    const page = await openApp(browser, await first.openLink());
+    const second = startStub(dataHome);
+    expect(await second.exited).toBe(0);
+    expect(second.output).toContain('[stub] another instance runs');
+    await first.waitForLine(/\[stub\] second start/);
+    expect(first.running).toBe(true);
+    expect(await invoke(page, 'fs.read', { relPath: 'still here' })).toEqual({ value: { content: 'still here' } });
+  });
+
+  it('quits in order on a signal and frees the lock for the next start', async () => {
+    const dataHome = tempDir('stub-quit');
+    const first = startStub(dataHome);
+    const ready = await first.waitForLine(/\[stub\] ready/);
+    expect(JSON.parse(ready.replace('[stub] ready ', ''))).toMatchObject({ dataDir: join(dataHome, 'Ambrel'), packaged: false });
+    expect(await first.stop()).toBe(0);
+    const quitLines = first.output.filter((line) => /before-quit|\] quit/.test(line));
+    expect(quitLines).toEqual(['[stub] before-quit', '[stub] quit']);
+    const next = startStub(dataHome);
+    await next.openLink();
+    expect(next.running).toBe(true);
+  });
+});

@@ -1,0 +1,162 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { findBrowser } from '@ambrel/desktop';
+import type { AmbrelBridge } from '@ambrel/ipc-contract';
+
+export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const TSX = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+
+/** The Chromium the tests drive; undefined when none is installed (the suites then skip). */
+export const CHROMIUM = findBrowser();
+export const NO_CHROMIUM_REASON = 'no Chromium on this machine (install it: apt-get install -y chromium)';
+
+const OPEN_LINK = /http:\/\/127\.0\.0\.1:\d+\/__ambrel\/open\?code=[\w-]+/;
+const START_TIMEOUT_MS = 20_000;
+
+export function tempDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), `ambrel-e2e-${prefix}-`));
+}
+
+/** A main process started as a user would, without a display, printing where to open it. */
+export class AppProcess {
+  readonly output: string[] = [];
+  readonly exited: Promise<number | null>;
+  private readonly child: ChildProcess;
+  private readonly lineListeners = new Set<(line: string) => void>();
+
+  constructor(entry: string, readonly env: NodeJS.ProcessEnv) {
+    this.child = spawn(TSX, [entry], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    for (const stream of [this.child.stdout!, this.child.stderr!]) {
+      let rest = '';
+      stream.setEncoding('utf8');
+      stream.on('data', (chunk: string) => {
+        const lines = (rest + chunk).split('\n');
+        rest = lines.pop() ?? '';
+        for (const line of lines) this.addLine(line);
+      });
+    }
+    this.exited = new Promise((resolve) => this.child.on('exit', (code) => resolve(code)));
+  }
+
+  get pid(): number {
+    return this.child.pid!;
+  }
+
+  get running(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** Resolves with the first line (already printed or still to come) that matches. */
+  waitForLine(pattern: RegExp, timeoutMs = START_TIMEOUT_MS): Promise<string> {
+    const seen = this.output.find((line) => pattern.test(line));
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.lineListeners.delete(listener);
+        reject(new Error(`no line matching ${pattern} within ${timeoutMs} ms; output:\n${this.output.join('\n')}`));
+      }, timeoutMs);
+      const listener = (line: string) => {
+        if (!pattern.test(line)) return;
+        clearTimeout(timer);
+        this.lineListeners.delete(listener);
+        resolve(line);
+      };
+      this.lineListeners.add(listener);
+      void this.exited.then(() => {
+        if (!this.lineListeners.has(listener)) return;
+        clearTimeout(timer);
+        this.lineListeners.delete(listener);
+        reject(new Error(`the process ended before printing ${pattern}; output:\n${this.output.join('\n')}`));
+      });
+    });
+  }
+
+  async openLink(): Promise<string> {
+    return OPEN_LINK.exec(await this.waitForLine(OPEN_LINK))![0];
+  }
+
+  /** A quit as the system asks for one. */
+  async stop(): Promise<number | null> {
+    if (this.running) this.child.kill('SIGTERM');
+    return this.exited;
+  }
+
+  kill(): void {
+    if (this.running) this.child.kill('SIGKILL');
+  }
+
+  private addLine(line: string): void {
+    this.output.push(line);
+    for (const listener of [...this.lineListeners]) listener(line);
+  }
+}
+
+/** Environment of a started application: its own data folder, no display, scripted turns. */
+export function appEnv(dataHome: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: dataHome, AMBREL_HEADLESS: '1', AMBREL_PROVIDER: 'fake', ...extra };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  return env;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM!,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
+
+/** Opens the printed link in a fresh browser context, as a user would; answers the page it lands on. */
+export async function openApp(browser: Browser, link: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(link);
+  await page.waitForFunction(() => 'ambrel' in window);
+  return page;
+}
+
+/** Calls a channel through the page's bridge; a rejection comes back as `{ error }`. */
+export function invoke(page: Page, channel: string, payload?: unknown): Promise<{ value?: unknown; error?: string }> {
+  return page.evaluate(
+    async ([name, body]) => {
+      try {
+        return { value: await window.ambrel.invoke(name, body) };
+      } catch (error) {
+        return { error: error instanceof Error ? error.message : String(error) };
+      }
+    },
+    [channel, payload] as const,
+  );
+}
+
+/** Starts keeping every payload pushed on a channel, read back with `pushed`. */
+export async function recordPushes(page: Page, channel: string): Promise<void> {
+  await page.evaluate((name) => {
+    const store = window as unknown as { __pushes?: Record<string, unknown[]> };
+    const pushes = (store.__pushes ??= {});
+    const list: unknown[] = [];
+    pushes[name] = list;
+    window.ambrel.on(name, (payload) => list.push(payload));
+  }, channel);
+}
+
+export function pushed(page: Page, channel: string): Promise<unknown[]> {
+  return page.evaluate((name) => (window as unknown as { __pushes: Record<string, unknown[]> }).__pushes[name] ?? [], channel);
+}
+
+export function removeDirs(dirs: string[]): void {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+declare global {
+  interface Window {
+    ambrel: AmbrelBridge;
+  }
+}
