@@ -1,0 +1,88 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startLlmService, type LlmServiceProcess } from '../../../../platform/llm-service/llm-service-process';
+import { openWiredFacade } from '../facade/wired-facade';
+
+const MODEL = 'ambrel/test-model';
+
+// Each turn plays these model steps: a memory note, a file in the work folder, then the answer.
+const SCRIPT = [
+  { tool_calls: [{ name: 'memory_remember', arguments: { text: 'deploys go out on fridays' } }] },
+  { tool_calls: [{ name: 'write_text_file', arguments: { path: 'notes/deploy.txt', content: 'friday' } }] },
+  { content: 'Noted and written.' },
+];
+
+let service: LlmServiceProcess;
+let scriptDir: string;
+beforeAll(async () => {
+  scriptDir = mkdtempSync(join(tmpdir(), 'real-turn-script-'));
+  writeFileSync(join(scriptDir, 'script.json'), JSON.stringify(SCRIPT));
+  service = await startLlmService({ AMBREL_LLM_MODEL: MODEL, AMBREL_LLM_SCRIPT: join(scriptDir, 'script.json') });
+});
+afterAll(async () => {
+  await service?.stop();
+  rmSync(scriptDir, { recursive: true, force: true });
+});
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+function setUp() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'real-turn-llm-'));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  // Stands in for the supervisor: the service is already running, and serves one model.
+  const llmService = {
+    ensureModel: vi.fn(async (model: string) => {
+      if (model !== MODEL) throw new Error(`llm-service: cannot serve ${model}`);
+    }),
+    baseURL: () => service.baseURL,
+  };
+  const wired = openWiredFacade({ dataDir, llmService });
+  cleanups.push(wired.close);
+  return { ...wired, dataDir, llmService };
+}
+
+describe('real turns over the local model service', () => {
+  it('run the scripted tool calls through the memory and data-analyst tools and log the answer', async () => {
+    const { facade, memory, dataDir, llmService } = setUp();
+    const chat = (await facade.create({ kind: 'chat', model: MODEL, workdir: '' })).sessionId;
+    const task = (await facade.create({ kind: 'task', model: MODEL, workdir: '' })).sessionId;
+
+    await facade.send({ sessionId: chat, content: 'remember the deploy day' });
+    await facade.send({ sessionId: task, content: 'remember the deploy day' });
+
+    expect(llmService.ensureModel.mock.calls).toEqual([[MODEL], [MODEL]]);
+    const events = facade.logStore.replay(chat);
+    expect(events.filter((e) => e.type === 'tool_start' || e.type === 'tool_end').map((e) => [e.type, e.toolName])).toEqual([
+      ['tool_start', 'memory_remember'],
+      ['tool_end', 'memory_remember'],
+      ['tool_start', 'write_text_file'],
+      ['tool_end', 'write_text_file'],
+    ]);
+    expect(events.at(-1)?.type).toBe('session_completed');
+    const { messages } = await facade.load({ sessionId: chat });
+    expect(JSON.stringify(messages.at(-1)?.parts)).toContain('Noted and written.');
+    expect(readFileSync(join(dataDir, 'session-workdirs', chat, 'notes', 'deploy.txt'), 'utf8')).toBe('friday');
+
+    // A chat's notes go to the chats' shared namespace; a task keeps its own.
+    const texts = async (namespace: string) =>
+      (await memory.recall({ namespace, query: 'deploys', k: 5 })).map((hit) => hit.text);
+    expect(await texts('kind:chat')).toEqual(['deploys go out on fridays']);
+    expect(await texts(task)).toEqual(['deploys go out on fridays']);
+    expect((await facade.list()).sessions.map((s) => s.status)).toEqual(['completed', 'completed']);
+  });
+
+  it('fail the turn with the supervisor\'s error when the model cannot be served', async () => {
+    const { facade } = setUp();
+    const { sessionId } = await facade.create({ kind: 'chat', model: 'other/model', workdir: '' });
+    await facade.send({ sessionId, content: 'hello' });
+    expect(facade.logStore.replay(sessionId).at(-1)).toMatchObject({
+      type: 'session_failed',
+      message: 'llm-service: cannot serve other/model',
+    });
+  });
+});
