@@ -62,7 +62,14 @@ export function buildMainServices(getWindow: WindowGetter, shell: MainShell): Ma
   const mcp = new McpManager({ dataDir: shell.dataDir });
   const dataDir = shell.dataDir;
   const auth = new AuthStore({ userDataDir: dataDir, encryption: shell.encryption });
-  const session = buildSessionBlock({ dataDir, sidecar, mcp, auth });
+  const session = buildSessionBlock({
+    dataDir,
+    isPackaged: shell.isPackaged,
+    resourcesDir: shell.resourcesDir,
+    sidecar,
+    mcp,
+    auth,
+  });
   return { dataDir, env: shell.env ?? process.env, worktrees, tools, runs, ptys, updater, sidecar, chat, mcp, auth, session };
 }
 

@@ -6,6 +6,7 @@ import { AgentRunnerImpl } from '../agent';
 import type { AuthStore } from '../auth/auth-store';
 import { DEFAULT_EMBEDDER_BASE_URL, importLegacySessions, SessionFacade } from '../facade';
 import type { LlmServiceSidecar } from '../host/llm-service-sidecar';
+import { resolveMigrationsDir } from '../session/migrations';
 import { SessionLogStore } from '../session/session-log-store';
 
 export const FATAL_SESSION_LINE =
@@ -13,6 +14,8 @@ export const FATAL_SESSION_LINE =
 
 export interface SessionBlockDeps {
   dataDir: string;
+  isPackaged: boolean;
+  resourcesDir: string;
   sidecar: LlmServiceSidecar;
   mcp: McpManager;
   auth: AuthStore;
@@ -54,6 +57,8 @@ export function buildSessionBlock(deps: SessionBlockDeps): SessionBlock {
       sidecar: deps.sidecar,
       importLegacy: importLegacySessions,
       memory: block.memory,
+      // A packaged application uses only the migrations it ships.
+      migrationsDir: resolveMigrationsDir({ packaged: deps.isPackaged, resourcesDir: deps.resourcesDir }),
     });
     runner.setTeamDispatcher((request) => facade.dispatchTeam(request));
     runner.setApprovalSeam({

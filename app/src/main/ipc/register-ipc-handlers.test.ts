@@ -1,0 +1,112 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CHANNEL_NAMES, type SessionEvent } from '@ambrel/ipc-contract';
+import { shutdownMainServices } from './main-services';
+import { FATAL_SESSION_LINE } from './session-block';
+import { buildTestServices, startTestMainProcess, type TestMainProcess } from './test-main-process';
+
+// Nothing listens on port 1, so the Ollama source is down at once.
+const OFFLINE_ENV = { ...process.env, OLLAMA_ENDPOINT: 'http://127.0.0.1:1' };
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+function start(options: Parameters<typeof startTestMainProcess>[0] = {}): TestMainProcess {
+  const main = startTestMainProcess({ env: OFFLINE_ENV, ...options });
+  cleanups.push(main.close);
+  return main;
+}
+
+const unopenableMemory = (dataDir: string) => mkdirSync(join(dataDir, 'agent-memory.db'));
+
+describe('registerIpcHandlers', () => {
+  it('registers every channel of the table behind the request check', async () => {
+    const main = start();
+    for (const name of CHANNEL_NAMES) {
+      await expect(main.invoke(name, undefined), name).rejects.toThrow(`invalid request for ${name}`);
+    }
+    await expect(main.invoke('session.unknown', {})).rejects.toThrow('no handler for channel: session.unknown');
+  });
+
+  it('runs a scripted turn and pushes its session events in seq order to the live window only', async () => {
+    vi.stubEnv('AMBREL_PROVIDER', 'fake');
+    const main = start();
+    const { sessionId } = (await main.invoke('session.create', { kind: 'chat', model: 'fake-model' })) as { sessionId: string };
+    await expect(main.invoke('session.send', { sessionId, content: 'hello' })).resolves.toMatchObject({ turnId: expect.any(String) });
+
+    const events = main.window.pushesOn('session.event') as SessionEvent[];
+    const mine = events.filter((event) => event.sessionId === sessionId);
+    expect(mine.map((event) => event.seq)).toEqual(mine.map((_, index) => index));
+    expect(mine.map((event) => event.type)).toContain('user_message');
+    expect(mine.at(-1)?.type).toBe('session_completed');
+    const listed = (await main.invoke('session.list', {})) as { sessions: { sessionId: string }[] };
+    expect(listed.sessions.map((session) => session.sessionId)).toContain(sessionId);
+
+    main.window.destroyed = true;
+    const before = main.window.pushes.length;
+    await main.invoke('session.send', { sessionId, content: 'again' });
+    expect(main.window.pushes.length).toBe(before);
+  });
+
+  it('keeps every other channel working when the session block cannot be built', async () => {
+    const fatal = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const main = start({ prepareDataDir: unopenableMemory });
+    expect(fatal).toHaveBeenCalledWith(FATAL_SESSION_LINE, expect.any(Error));
+    for (const [channel, payload] of [
+      ['session.list', {}],
+      ['session.skillCatalog', {}],
+      ['session.send', { sessionId: 's', content: 'hi' }],
+    ] as const) {
+      await expect(main.invoke(channel, payload)).rejects.toThrow(/^session subsystem unavailable: \S/);
+    }
+    await expect(main.invoke('model.list', {})).resolves.toEqual({ models: expect.any(Array) });
+    await expect(main.invoke('mcp.catalog', {})).resolves.toMatchObject({ servers: expect.any(Array) });
+    await expect(main.invoke('update.status', {})).resolves.toMatchObject({ state: 'disabled' });
+  });
+});
+
+describe('shutdown', () => {
+  function spyOnStops(services: ReturnType<typeof buildTestServices>['services']) {
+    return [
+      vi.spyOn(services.ptys, 'killAll'),
+      vi.spyOn(services.chat, 'stop'),
+      vi.spyOn(services.sidecar, 'stop'),
+      ...(services.session.facade ? [vi.spyOn(services.session.facade, 'shutdown')] : []),
+      ...(services.session.memory ? [vi.spyOn(services.session.memory, 'close')] : []),
+      vi.spyOn(services.mcp, 'closeAll'),
+    ];
+  }
+
+  const callOrder = (spies: { mock: { invocationCallOrder: number[] } }[]) => spies.map((spy) => spy.mock.invocationCallOrder[0]);
+
+  it('stops terminals, chat service, model service, facade, memory and MCP connections in that order', () => {
+    const test = buildTestServices();
+    cleanups.push(test.remove);
+    const spies = spyOnStops(test.services);
+    expect(spies).toHaveLength(6);
+    shutdownMainServices(test.services);
+    const order = callOrder(spies);
+    expect(order.every((n) => n !== undefined)).toBe(true);
+    expect(order).toEqual([...order].sort((a, b) => a! - b!));
+  });
+
+  it('with the facade missing still stops everything else and closes the memory store it built', () => {
+    const fatal = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const test = buildTestServices({ prepareDataDir: (dir) => mkdirSync(join(dir, 'session-index.db')) });
+    cleanups.push(test.remove);
+    expect(test.services.session.facade).toBeUndefined();
+    expect(test.services.session.memory).toBeDefined();
+    const spies = spyOnStops(test.services);
+    vi.spyOn(test.services.session.memory!, 'close').mockImplementation(() => {
+      throw new Error('database is locked');
+    });
+    shutdownMainServices(test.services);
+    for (const spy of spies) expect(spy).toHaveBeenCalledOnce();
+    expect(fatal).toHaveBeenCalledWith('[ipc] memory.close failed', expect.objectContaining({ message: 'database is locked' }));
+  });
+});
