@@ -113,9 +113,12 @@ describe('LlmServiceSidecar', () => {
     expect(s.status().state).toBe('ready');
   });
 
-  it('fails at once with the hint when the interpreter is missing', async () => {
-    const python = join(temp, 'missing', 'python');
-    const s = sidecar({ AMBREL_PYTHON: python });
+  it.each([
+    ['AMBREL_PYTHON names a missing file', (root: string) => ({ AMBREL_PYTHON: join(root, 'missing', 'python') }), (root: string) => join(root, 'missing', 'python')],
+    ['no environment and no python3 on the path', () => ({ PATH: '' }), (root: string) => join(root, 'python', '.venv', 'bin', 'python')],
+  ])('fails at once with the hint when %s', async (_label, env, expected) => {
+    const python = expected(temp);
+    const s = sidecar(env(temp));
     const started = Date.now();
     const hint = `python not found at ${python}. Set AMBREL_PYTHON or run \`python3 -m venv ./.venv && pip install -r ambrel-code/services/llm-service/requirements.txt\`.`;
     await expect(s.ensureReady()).rejects.toThrow(hint);
