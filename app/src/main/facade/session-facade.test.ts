@@ -277,6 +277,19 @@ describe('SessionFacade listing cache', () => {
     expect(replay).toHaveBeenCalledTimes(1);
   });
 
+  it("lists a new process's sessions from the logs its start-up clean-up has read", async () => {
+    const dir = tempDir();
+    const first = openFacade(dir).facade;
+    const { sessionId } = await first.create({ kind: 'chat', model: 'm', workdir: '' });
+    await first.send({ sessionId, content: 'fail: broke' });
+
+    const second = openFacade(dir).facade;
+    await second.ready;
+    const replay = vi.spyOn(second.logStore, 'replay');
+    expect(await summaryOf(second, sessionId)).toMatchObject({ status: 'failed', failureReason: 'broke' });
+    expect(replay).not.toHaveBeenCalled();
+  });
+
   it('fails the whole listing on a log that cannot be replayed', async () => {
     const { facade } = openFacade(tempDir());
     const { sessionId } = await facade.create({ kind: 'chat', model: 'm', workdir: '' });

@@ -18,7 +18,6 @@ import type { AgentRunner } from '../session/agent-runner-port';
 import { projectMessages } from '../session/project-messages';
 import { SessionEventBus } from '../session/session-event-bus';
 import { SessionIndexStore } from '../session/session-index-store';
-import { SessionLogStore } from '../session/session-log-store';
 import { SessionService } from '../session/session-service';
 import {
   ApprovalGate,
@@ -32,7 +31,7 @@ import {
 } from '../agent';
 import type { ImportLegacySessions } from './legacy-import';
 import { collectTextFromParts } from './parts-text';
-import { SessionSummaryCache } from './session-summary-cache';
+import { SummarizedLogStore, type SessionSummaryCache } from './session-summary-cache';
 
 type Req<N extends ChannelName> = ValidatedChannelRequest<N>;
 type Res<N extends ChannelName> = ChannelResponse<N>;
@@ -74,7 +73,7 @@ function resolveDataDir(given: string | undefined): string {
 }
 
 export class SessionFacade {
-  readonly logStore: SessionLogStore;
+  readonly logStore: SummarizedLogStore;
   readonly indexStore: SessionIndexStore;
   readonly bus: SessionEventBus;
   readonly service: SessionService;
@@ -109,9 +108,9 @@ export class SessionFacade {
     mkdirSync(logDir, { recursive: true });
     mkdirSync(dirname(dbPath), { recursive: true });
 
-    this.logStore = new SessionLogStore(logDir);
+    this.logStore = new SummarizedLogStore(logDir);
     this.indexStore = new SessionIndexStore({ path: dbPath, migrationsDir: options.migrationsDir });
-    this.summaries = new SessionSummaryCache(this.logStore);
+    this.summaries = this.logStore.summaries;
     this.bus = new SessionEventBus((event) => {
       this.summaries.observe(event);
       this.rendererSink(event);

@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import type { SessionEvent, SessionStatus } from '@ambrel/ipc-contract';
-import type { SessionLogStore } from '../session/session-log-store';
+import { SessionLogStore } from '../session/session-log-store';
 
 /** The fields of a session summary that come from its log rather than its index row. */
 export interface DerivedSummaryFields {
@@ -17,11 +17,14 @@ interface Fold {
   failureReason: string | null;
 }
 
-interface Entry {
-  fold: Fold;
-  /** The log file as it was when the fold last caught up with it. */
+interface FileState {
   size: number;
   mtimeMs: number;
+}
+
+/** A fold and the log file as it was when the fold last caught up with it. */
+interface Entry extends FileState {
+  fold: Fold;
 }
 
 const STATUS_OF_LAST: Partial<Record<SessionEvent['type'], SessionStatus>> = {
@@ -53,7 +56,7 @@ function fieldsOf(fold: Fold): DerivedSummaryFields {
   };
 }
 
-function statOf(path: string): { size: number; mtimeMs: number } {
+function statOf(path: string): FileState {
   try {
     const stat = statSync(path);
     return { size: stat.size, mtimeMs: stat.mtimeMs };
@@ -65,24 +68,30 @@ function statOf(path: string): { size: number; mtimeMs: number } {
 
 /**
  * Keeps each session's derived summary fields up to date from the events that pass through the
- * facade, so listing does not replay every log each time; a log that changed in a way the cache did
- * not see (or one not seen yet) is replayed.
+ * facade, so listing does not replay every log each time. A log that changed in a way the cache did
+ * not see (or one not seen yet) is read again.
  */
 export class SessionSummaryCache {
   private readonly entries = new Map<string, Entry>();
 
-  constructor(private readonly store: SessionLogStore) {}
+  constructor(private readonly store: SummarizedLogStore) {}
 
   fieldsFor(sessionId: string): DerivedSummaryFields {
-    const path = this.store.logPath(sessionId);
-    const now = statOf(path);
     const entry = this.entries.get(sessionId);
+    const now = statOf(this.store.logPath(sessionId));
     if (entry && entry.size === now.size && entry.mtimeMs === now.mtimeMs) return fieldsOf(entry.fold);
-    this.entries.delete(sessionId);
+    this.store.replay(sessionId);
+    return fieldsOf(this.entries.get(sessionId)!.fold);
+  }
+
+  /**
+   * Takes a full read of a log. The file's state from before the read is kept, so a write that
+   * slipped in during the read makes the next listing read the log again rather than miss it.
+   */
+  refresh(sessionId: string, events: readonly SessionEvent[], before: FileState): void {
     const fold = emptyFold();
-    for (const event of this.store.replay(sessionId)) foldEvent(fold, event);
-    this.entries.set(sessionId, { fold, ...now });
-    return fieldsOf(fold);
+    for (const event of events) foldEvent(fold, event);
+    this.entries.set(sessionId, { fold, ...before });
   }
 
   /** Called with each event just after it was appended, before anything else can write its log. */
@@ -91,5 +100,20 @@ export class SessionSummaryCache {
     if (!entry) return;
     foldEvent(entry.fold, event);
     Object.assign(entry, statOf(this.store.logPath(event.sessionId)));
+  }
+}
+
+/**
+ * A log store whose every full read also brings that session's summary up to date: the start-up
+ * clean-up reads every log once, and the first listing need not read them all again.
+ */
+export class SummarizedLogStore extends SessionLogStore {
+  readonly summaries = new SessionSummaryCache(this);
+
+  override replay(sessionId: string): SessionEvent[] {
+    const before = statOf(this.logPath(sessionId));
+    const events = super.replay(sessionId);
+    this.summaries.refresh(sessionId, events, before);
+    return events;
   }
 }
