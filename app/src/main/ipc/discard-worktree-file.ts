@@ -15,7 +15,7 @@ export async function discardWorktreeFile(resolver: WorktreeResolver, sessionId:
   if (info?.isDirectory()) throw new Error(`cannot discard a folder: ${relPath}`);
   const inTree = relative(root, path).split(sep).join('/');
   if (await isCommittedFile(root, inTree)) {
-    // Literal pathspecs: a file named "*.ts" must restore that file only, not every match.
+    // Literal pathspecs: the path names one file, never a pattern.
     await git(root, ['--literal-pathspecs', 'checkout', 'HEAD', '--', inTree]);
     return;
   }

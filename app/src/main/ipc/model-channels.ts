@@ -16,6 +16,8 @@ export interface ModelChannelDeps {
   auth: AuthStore;
   sidecar: { baseURL(): string };
   env: NodeJS.ProcessEnv;
+  /** The gateway's address; its own default when absent. */
+  gatewayBaseUrl?: string;
 }
 
 // An empty value counts as set: it names the endpoint the user asked for, however odd.
@@ -29,12 +31,12 @@ export function registerModelChannels(handle: Handle, deps: ModelChannelDeps): v
 }
 
 /** Every source's models in one list; a source that is down or answers badly adds nothing. */
-export async function listModels({ auth, sidecar, env }: ModelChannelDeps): Promise<ModelInfo[]> {
+export async function listModels({ auth, sidecar, env, gatewayBaseUrl }: ModelChannelDeps): Promise<ModelInfo[]> {
   const signedIn = auth.status().signedIn;
   const [ollama, local, gateway] = await Promise.all([
     ollamaListModels(ollamaEndpoint(env)).catch(() => []),
     ambrelLlmListModels(sidecar.baseURL()).catch(() => []),
-    signedIn ? gatewayListModels({ token: () => auth.token() }).catch(() => []) : Promise.resolve([]),
+    signedIn ? gatewayListModels({ token: () => auth.token(), baseUrl: gatewayBaseUrl }).catch(() => []) : Promise.resolve([]),
   ]);
   return [
     ...ollama.map((model): ModelInfo => ({ ...model, provider: 'ollama' })),

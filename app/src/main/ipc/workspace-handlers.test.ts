@@ -1,0 +1,184 @@
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FsNode, PtyEvent } from '@ambrel/ipc-contract';
+import { defaultEnabledIds } from '@ambrel/mcp-client';
+import { makeTestRepo, type TestRepo } from '../host/test-git-repo';
+import { OPEN_REPO_TITLE } from './worktree-channels';
+import { startTestMainProcess, type TestMainOptions, type TestMainProcess } from './test-main-process';
+
+const MISSING_ID = '00000000-0000-4000-8000-000000000000';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+const cleanups: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function start(options: TestMainOptions = {}): TestMainProcess {
+  const main = startTestMainProcess(options);
+  cleanups.push(main.close);
+  return main;
+}
+
+function repo(): TestRepo {
+  const made = makeTestRepo();
+  cleanups.push(made.remove);
+  return made;
+}
+
+interface Worktree {
+  sessionId: string;
+  worktreePath: string;
+}
+
+/** A worktree session that is discarded (its MCP servers detached) at the end of the test. */
+async function openWorktree(main: TestMainProcess, repoPath: string): Promise<Worktree> {
+  const created = (await main.invoke('worktree.create', { repoPath })) as Worktree;
+  cleanups.push(async () => {
+    await main.invoke('worktree.discard', { sessionId: created.sessionId }).catch(() => undefined);
+  });
+  return created;
+}
+
+const names = (node: FsNode) => (node.children ?? []).map((child) => child.name);
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !check(); waited += 20) {
+    if (waited > 5000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('worktree, fs and pty channels', () => {
+  it('creates a worktree, serves its files and a terminal, commits on the session branch and discards it', async () => {
+    const main = start();
+    const source = repo();
+    const { sessionId, worktreePath } = await openWorktree(main, source.path);
+    expect(sessionId).toMatch(UUID);
+
+    const { root } = (await main.invoke('fs.tree', { sessionId })) as { root: FsNode };
+    expect(names(root)).toContain('README.md');
+    await expect(main.invoke('fs.read', { sessionId, relPath: 'README.md' })).resolves.toEqual({ content: 'hello\n' });
+    await expect(main.invoke('fs.write', { sessionId, relPath: 'notes.txt', content: 'ünïcode\n' })).resolves.toEqual({ ok: true });
+    expect(readFileSync(join(worktreePath, 'notes.txt'), 'utf8')).toBe('ünïcode\n');
+    await expect(main.invoke('fs.write', { sessionId, relPath: 'no/such/dir/file.txt', content: 'x' })).rejects.toThrow(/ENOENT/);
+    mkdirSync(join(worktreePath, 'dist'));
+    writeFileSync(join(worktreePath, 'dist', 'out.js'), 'built');
+    await expect(main.invoke('fs.read', { sessionId, relPath: 'dist/out.js' })).resolves.toEqual({ content: 'built' });
+    await expect(main.invoke('fs.read', { sessionId, relPath: '../outside.txt' })).rejects.toThrow('path escapes worktree: ../outside.txt');
+
+    const { ptyId } = (await main.invoke('pty.spawn', { sessionId, cols: 80, rows: 24, shell: '/bin/sh' })) as { ptyId: string };
+    expect(ptyId).toMatch(UUID);
+    await main.invoke('pty.write', { ptyId, data: 'echo "mark$((6*7))"; pwd\n' });
+    const output = () =>
+      (main.window.pushesOn('pty.event') as PtyEvent[])
+        .filter((event) => event.kind === 'data' && event.ptyId === ptyId)
+        .map((event) => (event.kind === 'data' ? event.data : ''))
+        .join('');
+    await until(() => output().includes('mark42') && output().includes(worktreePath), 'terminal output');
+    await expect(main.invoke('pty.resize', { ptyId, cols: 100, rows: 30 })).resolves.toEqual({ ok: true });
+    await expect(main.invoke('pty.kill', { ptyId })).resolves.toEqual({ ok: true });
+
+    const { commitSha } = (await main.invoke('worktree.apply', { sessionId, message: 'keep notes' })) as { commitSha: string };
+    const branch = `ambrel/session/${sessionId.slice(0, 8)}`;
+    expect(source.git('rev-parse', branch).trim()).toBe(commitSha);
+    expect(source.git('show', '--name-only', '--format=%s', commitSha)).toContain('notes.txt');
+    await expect(main.invoke('worktree.mcpStatus', { sessionId })).resolves.toEqual({ servers: expect.any(Array) });
+
+    await expect(main.invoke('worktree.discard', { sessionId })).resolves.toEqual({ ok: true });
+    expect(existsSync(worktreePath)).toBe(false);
+    await expect(main.invoke('fs.tree', { sessionId })).rejects.toThrow(`unknown session: ${sessionId}`);
+  });
+
+  it('refuses what names no session, no repository or no valid id before touching anything', async () => {
+    const main = start();
+    const notRepo = join(main.dataDir, 'plain-folder');
+    mkdirSync(notRepo);
+    const cases: [string, unknown, string | RegExp][] = [
+      ['pty.spawn', { sessionId: MISSING_ID, cols: 80, rows: 24 }, `unknown session: ${MISSING_ID}`],
+      ['fs.tree', { sessionId: MISSING_ID }, `unknown session: ${MISSING_ID}`],
+      ['worktree.discardFile', { sessionId: MISSING_ID, relPath: 'a' }, `unknown session: ${MISSING_ID}`],
+      ['worktree.create', { repoPath: notRepo }, `not a git repository: ${notRepo}`],
+      ['worktree.create', { repoPath: '' }, /^invalid request for worktree\.create/],
+      ['worktree.discard', { sessionId: 'not-a-uuid' }, /^invalid request for worktree\.discard/],
+      ['pty.resize', { ptyId: MISSING_ID, cols: 0, rows: 1 }, /^invalid request for pty\.resize/],
+    ];
+    for (const [channel, payload, message] of cases) {
+      await expect(main.invoke(channel, payload), channel).rejects.toThrow(message);
+    }
+    expect(main.window.pushesOn('pty.event')).toEqual([]);
+    for (const [channel, payload] of [
+      ['pty.write', { ptyId: MISSING_ID, data: 'x' }],
+      ['pty.resize', { ptyId: MISSING_ID, cols: 10, rows: 10 }],
+      ['pty.kill', { ptyId: MISSING_ID }],
+    ] as const) {
+      await expect(main.invoke(channel, payload), channel).resolves.toEqual({ ok: true });
+    }
+  });
+});
+
+describe('worktree.discardFile', () => {
+  it('restores files that HEAD tracks, deletes the ones it does not, and leaves other files alone', async () => {
+    const main = start();
+    const source = repo();
+    writeFileSync(join(source.path, '*.md'), 'literal star\n');
+    mkdirSync(join(source.path, 'src'));
+    writeFileSync(join(source.path, 'src', 'app.ts'), 'original\n');
+    source.git('add', '-A');
+    source.git('commit', '-q', '-m', 'more files');
+    const { sessionId, worktreePath } = await openWorktree(main, source.path);
+    const at = (relPath: string) => join(worktreePath, relPath);
+    const discard = (relPath: string) => main.invoke('worktree.discardFile', { sessionId, relPath });
+
+    writeFileSync(at('src/app.ts'), 'overwritten by a rejected write\n');
+    await expect(discard('src/app.ts')).resolves.toEqual({ ok: true });
+    expect(readFileSync(at('src/app.ts'), 'utf8')).toBe('original\n');
+
+    rmSync(at('src/app.ts'));
+    await discard('src/app.ts');
+    expect(readFileSync(at('src/app.ts'), 'utf8')).toBe('original\n');
+
+    writeFileSync(at('src/new.ts'), 'created by the agent\n');
+    await discard('src/new.ts');
+    expect(existsSync(at('src/new.ts'))).toBe(false);
+
+    // A name with glob characters names that one file: README.md keeps its change.
+    writeFileSync(at('README.md'), 'user edit\n');
+    writeFileSync(at('*.md'), 'changed\n');
+    await discard('*.md');
+    expect(readFileSync(at('*.md'), 'utf8')).toBe('literal star\n');
+    expect(readFileSync(at('README.md'), 'utf8')).toBe('user edit\n');
+
+    await expect(discard('never-existed.txt')).resolves.toEqual({ ok: true });
+    await expect(discard('src')).rejects.toThrow('cannot discard a folder: src');
+    expect(existsSync(at('src/app.ts'))).toBe(true);
+    await expect(discard('../README.md')).rejects.toThrow('path escapes worktree: ../README.md');
+    expect(readFileSync(join(source.path, 'README.md'), 'utf8')).toBe('hello\n');
+  });
+});
+
+describe('dialog and mcp channels', () => {
+  it('answers the preset folder without a dialog, and otherwise asks the system chooser', async () => {
+    const chooseFolder = vi.fn(async () => null as string | null);
+    const preset = start({ env: { AMBREL_TEST_OPEN_REPO_PATH: '/does/not/exist' }, chooseFolder });
+    await expect(preset.invoke('dialog.openRepo', {})).resolves.toEqual({ path: '/does/not/exist' });
+    await expect(preset.invoke('dialog.openRepo', undefined)).rejects.toThrow(/invalid request/);
+    expect(chooseFolder).not.toHaveBeenCalled();
+
+    const asking = start({ env: { AMBREL_TEST_OPEN_REPO_PATH: '' }, chooseFolder });
+    await expect(asking.invoke('dialog.openRepo', {})).resolves.toEqual({ path: null });
+    chooseFolder.mockResolvedValueOnce('/home/me/project');
+    await expect(asking.invoke('dialog.openRepo', {})).resolves.toEqual({ path: '/home/me/project' });
+    expect(chooseFolder).toHaveBeenCalledWith(OPEN_REPO_TITLE);
+  });
+
+  it('lists the catalogue without launch details and keeps defaults for sessions it never attached', async () => {
+    const main = start();
+    const { servers } = (await main.invoke('mcp.catalog', {})) as { servers: Record<string, unknown>[] };
+    expect(servers.length).toBeGreaterThan(0);
+    for (const server of servers) expect(Object.keys(server).sort()).toEqual(['defaultEnabled', 'description', 'id', 'label', 'needsWorktree']);
+    await expect(main.invoke('mcp.setEnabled', { sessionId: MISSING_ID, enabledIds: ['memory', 'memory'] })).resolves.toEqual({ ok: true });
+    await expect(main.invoke('mcp.enabled', { sessionId: MISSING_ID })).resolves.toEqual({ enabledIds: defaultEnabledIds() });
+  });
+});
