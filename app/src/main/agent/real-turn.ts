@@ -154,6 +154,6 @@ export async function runRealTurn(links: RealTurnLinks, input: RealTurnInput): P
     input: priorConversation(deps, input),
     cwd: input.cwd,
     signal: input.signal,
-    onEvent: (event) => input.onEvent(event as RunEventLike),
+    onEvent: input.onEvent,
   });
 }
