@@ -74,7 +74,8 @@ const texts = (events: ChatServiceEvent[]) => events.flatMap((e) => (e.type === 
 describe('ChatService', () => {
   it('starts the service, pushes its status and streams the reply as text events and done', async () => {
     const port = await freePort();
-    const env = { ...process.env };
+    // The stand-in's deterministic back-end, so that no real model is needed.
+    const env: NodeJS.ProcessEnv = { ...process.env, AMBREL_LLM_DETERMINISTIC: '1' };
     delete env.AMBREL_PYTHON;
     delete env.AMBREL_LLM_SERVICE_PATH;
     delete env.AMBREL_LLM_MODEL;

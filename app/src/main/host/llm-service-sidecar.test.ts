@@ -45,7 +45,8 @@ afterEach(async () => {
 });
 
 function baseEnv(): NodeJS.ProcessEnv {
-  const env = { ...process.env };
+  // The stand-in's deterministic back-end, so that no real model is needed.
+  const env: NodeJS.ProcessEnv = { ...process.env, AMBREL_LLM_DETERMINISTIC: '1' };
   delete env.AMBREL_PYTHON;
   delete env.AMBREL_LLM_SERVICE_PATH;
   delete env.AMBREL_LLM_MODEL;
@@ -105,7 +106,7 @@ describe('LlmServiceSidecar', () => {
   });
 
   it('adopts a service already serving the model without starting one', async () => {
-    const running = await startLlmService({ AMBREL_LLM_MODEL: 'adopted' });
+    const running = await startLlmService({ AMBREL_LLM_MODEL: 'adopted', AMBREL_LLM_DETERMINISTIC: '1' });
     services.push(running);
     port = Number(new URL(running.baseURL).port);
     const s = sidecar({ AMBREL_PYTHON: join(temp, 'no-python') });
