@@ -41,6 +41,10 @@ function desktopShell(): MainShell {
   };
 }
 
+// As a desktop shell's main process does: a stray failure in one service is logged, and the
+// application, with its terminals and running turns, stays up.
+process.on('unhandledRejection', (reason) => console.error('[main] unhandled rejection', reason));
+
 async function main(): Promise<void> {
   if (!(await app.requestSingleInstanceLock())) {
     console.log('[main] Ambrel is already running; its window was asked to show itself');
