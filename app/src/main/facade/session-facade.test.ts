@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionEvent } from '@ambrel/ipc-contract';
 import { McpManager } from '@ambrel/mcp-client';
+import { dataAnalystTools, memoryTools } from '@ambrel-code/data-analyst-agent';
 import { Memory } from '@ambrel-code/memory';
 import type { AgentRunInput, AgentRunner } from '../session/agent-runner-port';
 import type { RunEventLike } from '../session/run-event-mapper';
@@ -239,6 +240,18 @@ describe('SessionFacade over a real data folder', () => {
     expect(await facade.skillCatalog()).toEqual({
       skills: [{ id: 's', description: 'd', whenToUse: 'w', requiresTools: ['t'] }],
     });
+  });
+
+  it("serves the maker's built-in skills, each needing only tools that real turns give", async () => {
+    const { facade } = openFacade(tempDir());
+    const { skills } = await facade.skillCatalog();
+    expect(skills.length).toBeGreaterThan(0);
+    const given = new Set(
+      [...dataAnalystTools({ workdir: tempDir() }), ...memoryTools({ memory: facade.getMemory(), defaultNamespace: 'n' })].map(
+        (tool) => tool.name,
+      ),
+    );
+    expect(skills.flatMap((skill) => skill.requiresTools).filter((name) => !given.has(name))).toEqual([]);
   });
 
   it('answers serviceStatus and skillCatalog while readiness is still pending', async () => {
