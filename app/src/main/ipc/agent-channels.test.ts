@@ -3,20 +3,13 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentRunEvent } from '@ambrel/ipc-contract';
 import { makeTestRepo } from '../host/test-git-repo';
-import { startTestMainProcess, type TestMainProcess } from './test-main-process';
+import { startTestMainProcess, waitUntil, type TestMainProcess } from './test-main-process';
 
 const cleanups: (() => void | Promise<void>)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   vi.unstubAllEnvs();
 });
-
-async function until(check: () => boolean): Promise<void> {
-  for (let waited = 0; !check(); waited += 20) {
-    if (waited > 5000) throw new Error('timed out waiting for the run to end');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 const runEvents = (main: TestMainProcess, runId: string) =>
   (main.window.pushesOn('agent.event') as AgentRunEvent[]).filter((event) => event.runId === runId);
@@ -47,7 +40,7 @@ describe('agent channels', () => {
     cleanups.push(async () => void (await main.invoke('worktree.discard', { sessionId })));
 
     const { runId } = (await main.invoke('agent.start', { sessionId, prompt: 'write a file', model: 'any' })) as { runId: string };
-    await until(() => ended(runEvents(main, runId)));
+    await waitUntil(() => ended(runEvents(main, runId)), 'the run to end');
     const types = runEvents(main, runId).map((event) => event.type);
     expect(types[0]).toBe('run_started');
     expect(types).toEqual(expect.arrayContaining(['tool_call', 'tool_result', 'text_delta']));

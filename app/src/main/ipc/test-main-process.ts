@@ -96,3 +96,11 @@ export function buildTestServices(options: TestMainOptions = {}): TestShell & { 
   const test = makeTestShell(options);
   return { ...test, services: buildMainServices(test.getWindow, test.shell) };
 }
+
+/** Polls until the check holds; fails after five seconds with what it waited for. */
+export async function waitUntil(check: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !check(); waited += 20) {
+    if (waited > 5000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

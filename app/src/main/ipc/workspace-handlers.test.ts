@@ -5,7 +5,7 @@ import type { FsNode, PtyEvent } from '@ambrel/ipc-contract';
 import { defaultEnabledIds } from '@ambrel/mcp-client';
 import { makeTestRepo, type TestRepo } from '../host/test-git-repo';
 import { OPEN_REPO_TITLE } from './worktree-channels';
-import { startTestMainProcess, type TestMainOptions, type TestMainProcess } from './test-main-process';
+import { startTestMainProcess, waitUntil, type TestMainOptions, type TestMainProcess } from './test-main-process';
 
 const MISSING_ID = '00000000-0000-4000-8000-000000000000';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -43,13 +43,6 @@ async function openWorktree(main: TestMainProcess, repoPath: string): Promise<Wo
 
 const names = (node: FsNode) => (node.children ?? []).map((child) => child.name);
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !check(); waited += 20) {
-    if (waited > 5000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 describe('worktree, fs and pty channels', () => {
   it('creates a worktree, serves its files and a terminal, commits on the session branch and discards it', async () => {
     const main = start();
@@ -76,7 +69,7 @@ describe('worktree, fs and pty channels', () => {
         .filter((event) => event.kind === 'data' && event.ptyId === ptyId)
         .map((event) => (event.kind === 'data' ? event.data : ''))
         .join('');
-    await until(() => output().includes('mark42') && output().includes(worktreePath), 'terminal output');
+    await waitUntil(() => output().includes('mark42') && output().includes(worktreePath), 'terminal output');
     await expect(main.invoke('pty.resize', { ptyId, cols: 100, rows: 30 })).resolves.toEqual({ ok: true });
     await expect(main.invoke('pty.kill', { ptyId })).resolves.toEqual({ ok: true });
 
