@@ -26,17 +26,24 @@ function endOfStream(): Uint8Array {
   return envelope;
 }
 
-/** A Connect gateway on 127.0.0.1 that records each ChatCompletion and streams the next answer. */
-async function startGateway(answers: string[]) {
+interface GatewayAnswer {
+  content?: string;
+  toolCalls?: { id: string; name: string; argumentsJson: string }[];
+}
+
+/** A Connect gateway on 127.0.0.1 that records each ChatCompletion and streams the answer chosen for it. */
+async function startGateway(answer: (call: GatewayCall) => GatewayAnswer) {
   const calls: GatewayCall[] = [];
   const server = createServer(async (req, res) => {
     const parts: Buffer[] = [];
     for await (const part of req) parts.push(part as Buffer);
     const body = Buffer.concat(parts);
-    calls.push({ path: req.url ?? '', headers: req.headers, body: JSON.parse(body.subarray(HEADER_LEN).toString('utf8')) });
-    const answer = answers.shift() ?? 'no more answers';
+    const call = { path: req.url ?? '', headers: req.headers, body: JSON.parse(body.subarray(HEADER_LEN).toString('utf8')) };
+    calls.push(call);
+    const { content = '', toolCalls } = answer(call);
     res.writeHead(200, { 'Content-Type': 'application/connect+json' });
-    for (const word of answer.split(/(?<= )/)) res.write(encodeEnvelope(JSON.stringify({ content: word, isDelta: true })));
+    for (const word of content.split(/(?<= )/)) res.write(encodeEnvelope(JSON.stringify({ content: word, isDelta: true })));
+    if (toolCalls) res.write(encodeEnvelope(JSON.stringify({ toolCalls })));
     res.write(encodeEnvelope(JSON.stringify({ usage: { promptTokens: 12, completionTokens: 3 } })));
     res.end(endOfStream());
   });
@@ -48,15 +55,17 @@ async function startGateway(answers: string[]) {
   };
 }
 
+const inTurn = (answers: string[]) => () => ({ content: answers.shift() ?? 'no more answers' });
+
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-async function setUp(answers: string[]) {
+async function setUp(answer: (call: GatewayCall) => GatewayAnswer) {
   const dir = mkdtempSync(join(tmpdir(), 'real-turn-gateway-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  const gateway = await startGateway(answers);
+  const gateway = await startGateway(answer);
   cleanups.push(gateway.close);
   const auth = new AuthStore({
     userDataDir: dir,
@@ -70,7 +79,7 @@ async function setUp(answers: string[]) {
 
 describe('real turns on a "gateway:" model', () => {
   it('carry the bearer key, recalled memory and the prior conversation to the gateway', async () => {
-    const { facade, memory, auth, gateway } = await setUp(['Terse ones.', 'You are welcome.']);
+    const { facade, memory, auth, gateway } = await setUp(inTurn(['Terse ones.', 'You are welcome.']));
     auth.signIn(KEY);
     await memory.remember({ namespace: 'kind:chat', text: 'the user prefers   terse answers' });
     const { sessionId } = await facade.create({ kind: 'chat', model: 'gateway:claude-test', workdir: '' });
@@ -114,7 +123,7 @@ describe('real turns on a "gateway:" model', () => {
   });
 
   it('fail signed out without reaching the gateway', async () => {
-    const { facade, auth, gateway } = await setUp(['unused']);
+    const { facade, auth, gateway } = await setUp(inTurn([]));
     auth.signIn(KEY);
     auth.signOut();
     const { sessionId } = await facade.create({ kind: 'chat', model: 'gateway:claude-test', workdir: '' });
@@ -130,5 +139,45 @@ describe('real turns on a "gateway:" model', () => {
       status: 'failed',
       failureReason: 'gateway: not signed in (no platform token)',
     });
+  });
+
+  it("run a manager's team: children's real turns on the same gateway model, results back to the manager", async () => {
+    const members = [
+      { role: 'reader-1', prompt: 'read the parser', readOnly: true },
+      { role: 'reader-2', prompt: 'read the lexer', readOnly: true },
+    ];
+    const { facade, auth, gateway } = await setUp(({ body }) => {
+      const last = body.messages.at(-1)!;
+      if (!body.tools.some((tool) => tool.name === 'dispatch_team')) return { content: `read: ${last.content}` };
+      if (last.role === 'tool') return { content: 'Both parts are read.' };
+      const argumentsJson = JSON.stringify({ objective: 'read the front end', members });
+      return { toolCalls: [{ id: 'call-1', name: 'dispatch_team', argumentsJson }] };
+    });
+    auth.signIn(KEY);
+    const { sessionId } = await facade.create({ kind: 'manager', model: 'gateway:claude-test', workdir: '' });
+
+    await facade.send({ sessionId, content: 'read the front end with two readers' });
+
+    expect(gateway.calls.map((call) => call.body.model)).toEqual(Array(4).fill('claude-test'));
+    const { members: roster } = await facade.roster({ sessionId });
+    expect(roster.map((m) => [m.role, m.state])).toEqual([
+      ['reader-1', 'completed'],
+      ['reader-2', 'completed'],
+    ]);
+    const child = (await facade.load({ sessionId: roster[0]!.childSessionId })).messages;
+    expect(JSON.stringify(child.at(-1)?.parts)).toContain('read: read the parser');
+    const toolEnd = facade.logStore.replay(sessionId).find((e) => e.type === 'tool_end');
+    expect(toolEnd).toMatchObject({ toolName: 'dispatch_team', isError: false });
+    expect(JSON.parse(toolEnd?.type === 'tool_end' ? toolEnd.output : '')).toEqual({
+      results: [
+        { role: 'reader-1', ok: true, detail: 'completed' },
+        { role: 'reader-2', ok: true, detail: 'completed' },
+      ],
+    });
+    const { messages } = await facade.load({ sessionId });
+    expect(JSON.stringify(messages.at(-1)?.parts)).toContain('Both parts are read.');
+    expect((await facade.list()).sessions).toEqual([
+      expect.objectContaining({ sessionId, status: 'completed', teamId: expect.any(String) }),
+    ]);
   });
 });
