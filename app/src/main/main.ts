@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   app.onSecondInstance(() => {
     showAgain(mainWindow).catch((error: unknown) => console.error('[main] could not show the window', error));
   });
-  await app.start({ ...shellFiles(mainDir, app.isPackaged), backgroundColor: MAIN_WINDOW_BACKGROUND });
+  await app.start({ ...shellFiles(mainDir), backgroundColor: MAIN_WINDOW_BACKGROUND });
   // One step, no wait in between: the page's first call must find its channel registered.
   mainWindow = createMainWindow(app);
   const { updater, shutdown } = registerIpcHandlers(getWindow, desktopShell());

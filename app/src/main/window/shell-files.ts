@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface ShellFiles {
@@ -6,12 +7,13 @@ export interface ShellFiles {
 }
 
 /**
- * Where the page and the bridge lie, beside the main script's folder. A packaged application ships
- * the built page and bridge script; a checkout serves the page that `npm run build` wrote and
- * bundles the bridge module at start.
+ * Where the page and the bridge lie: beside the main script's folder when the main process is a
+ * build (packaged, or `npm run build` in a checkout); from the source tree, the page that the build
+ * wrote and the bridge module, bundled at start.
  */
-export function shellFiles(mainDir: string, isPackaged: boolean): ShellFiles {
+export function shellFiles(mainDir: string): ShellFiles {
   const beside = (name: string) => join(mainDir, '..', name);
-  if (isPackaged) return { pageDir: beside('page'), bridgeScriptPath: join(beside('bridge'), 'bridge.js') };
+  const builtBridge = join(beside('bridge'), 'bridge.js');
+  if (existsSync(builtBridge)) return { pageDir: beside('page'), bridgeScriptPath: builtBridge };
   return { pageDir: join(mainDir, '..', '..', 'dist', 'page'), bridgeScriptPath: join(beside('bridge'), 'bridge.ts') };
 }
