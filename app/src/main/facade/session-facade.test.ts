@@ -205,6 +205,20 @@ describe('SessionFacade over a real data folder', () => {
     ]);
   });
 
+  it('builds its own memory store on first use in the data folder and closes only that one at shutdown', async () => {
+    const dir = tempDir();
+    const { facade } = openFacade(dir, { memory: undefined, embedderBaseURL: 'http://127.0.0.1:9' });
+    await facade.remember({ text: 'kept in the data folder' });
+    expect(existsSync(join(dir, 'agent-memory.db'))).toBe(true);
+    const built = facade.getMemory();
+    facade.shutdown();
+    await expect(built.recall({ namespace: 'session', query: 'kept', k: 1 })).rejects.toThrow(/not open/);
+
+    const injected = openFacade(tempDir());
+    injected.facade.shutdown();
+    await expect(injected.facade.recall({ query: 'anything' })).resolves.toEqual({ hits: [] });
+  });
+
   it.each([
     ['respond', (f: SessionFacade, sessionId: string) => f.respond({ sessionId, taskId: 't', answer: 'yes' })],
     [

@@ -90,6 +90,8 @@ export class SessionFacade {
   private rendererSink: SessionRendererSink = ignoreEvent;
   private teamDispatch: TeamDispatch | undefined;
   private memory: Memory | undefined;
+  /** A memory store built here, not handed in, is closed here. */
+  private builtMemory: Memory | undefined;
   private skillsPromise: ReturnType<SkillLoader> | undefined;
   /** Chat sessions whose MCP servers this process has attached. */
   private readonly mcpAttached = new Set<string>();
@@ -352,7 +354,7 @@ export class SessionFacade {
   getMemory(): Memory {
     if (!this.memory) {
       mkdirSync(dirname(this.memoryPath), { recursive: true });
-      this.memory = new Memory({
+      this.memory = this.builtMemory = new Memory({
         path: this.memoryPath,
         embedder: new HFEmbeddingsModel({ baseURL: this.embedderBaseURL }),
       });
@@ -367,6 +369,7 @@ export class SessionFacade {
       });
     }
     this.mcpAttached.clear();
+    this.builtMemory?.close();
     this.indexStore.close().catch((error: unknown) => {
       console.error('[session-facade] indexStore.close failed', error);
     });
