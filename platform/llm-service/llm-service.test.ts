@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HFChatModel } from '@ambrel-code/agents/hf';
-import { readEvents, startLlmService } from './llm-service-process';
+import { foldStream, postJson, readEvents, startLlmService } from './llm-service-process';
 import type { LlmServiceProcess } from './llm-service-process';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -23,35 +23,6 @@ function scriptFile(replies: unknown): string {
   const path = join(dir, 'script.json');
   writeFileSync(path, JSON.stringify(replies));
   return path;
-}
-
-const postJson = (url: string, body: unknown) =>
-  fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-
-type Chunk = {
-  choices: { delta: { content?: string; tool_calls?: { index: number; id?: string; function: { name?: string; arguments?: string } }[] }; finish_reason: string | null }[];
-  usage?: { prompt_tokens: number; completion_tokens: number };
-};
-
-// Folds stream chunks the way an OpenAI-style client does.
-function fold(events: unknown[]) {
-  const chunks = events.filter((e): e is Chunk => e !== '[DONE]');
-  let text = '';
-  const calls: { id: string; name: string; arguments: string }[] = [];
-  const finish: string[] = [];
-  for (const chunk of chunks) {
-    const choice = chunk.choices[0];
-    if (!choice) continue;
-    text += choice.delta.content ?? '';
-    for (const delta of choice.delta.tool_calls ?? []) {
-      const call = (calls[delta.index] ??= { id: '', name: '', arguments: '' });
-      call.id = delta.id ?? call.id;
-      call.name = delta.function.name ?? call.name;
-      call.arguments += delta.function.arguments ?? '';
-    }
-    if (choice.finish_reason) finish.push(choice.finish_reason);
-  }
-  return { text, calls, finish, usage: chunks.at(-1)?.usage, last: events.at(-1) };
 }
 
 describe('local model service program', () => {
@@ -74,7 +45,7 @@ describe('local model service program', () => {
     const user = { role: 'user', content: 'what is here?' };
     const first = await postJson(url, { model: 'm', messages: [user], stream: true });
     expect(first.headers.get('content-type')).toBe('text/event-stream');
-    const step0 = fold(await readEvents(first));
+    const step0 = foldStream(await readEvents(first));
     expect(step0).toMatchObject({
       text: 'Looking.',
       calls: [{ id: 'call_0_0', name: 'list_files', arguments: '{"path":"."}' }],
@@ -91,7 +62,7 @@ describe('local model service program', () => {
       ],
       stream: true,
     });
-    expect(fold(await readEvents(second))).toMatchObject({ text: 'There is one file.', calls: [], finish: ['stop'] });
+    expect(foldStream(await readEvents(second))).toMatchObject({ text: 'There is one file.', calls: [], finish: ['stop'] });
   });
 
   it('echoes the last user message to the chat-model client when unscripted', async () => {

@@ -2,23 +2,56 @@
 
 Endpoints: GET /healthz, GET /v1/models, POST /v1/chat/completions (streamed as
 server-sent events or as one JSON reply) and POST /v1/embeddings.
-Standard library only.
+
+The back-end is chosen at start: "llamacpp" runs llama.cpp's llama-server as a child,
+"ollama" forwards to an Ollama server, and the deterministic back-end (tests and the
+scripted demo) runs only when AMBREL_LLM_DETERMINISTIC is "1". Standard library only.
 """
 
+import collections
+import ctypes
 import hashlib
 import json
 import math
 import os
 import re
+import shlex
+import shutil
 import signal
+import socket
+import subprocess
 import sys
+import threading
 import time
+import urllib.error
+import urllib.request
 import uuid
 from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
 
 DEFAULT_MODEL = "ambrel/deterministic"
+DEFAULT_OLLAMA_ENDPOINT = "http://localhost:11434"
 EMBEDDING_DIMENSIONS = 256
 WORD = re.compile(r"[\w']+", re.UNICODE)
+# A model repository id as llama-server's download option takes it: owner/name with an optional :quant.
+REPOSITORY_ID = re.compile(r"^[A-Za-z0-9][\w.-]*/[\w.-]+(:[\w.-]+)?$")
+
+LOADING = "loading_model"
+READY = "ready"
+ERROR = "error"
+
+# A chat request that arrives while the back-end is still starting waits this long for it.
+READY_WAIT_SECONDS = 60
+PROBE_TIMEOUT_SECONDS = 2
+UPSTREAM_TIMEOUT_SECONDS = 600
+# SIGKILL follows SIGTERM after 2 seconds, so the child gets less than that to go.
+CHILD_STOP_GRACE_SECONDS = 1.2
+OLLAMA_RETRY_SECONDS = 2
+OUTPUT_TAIL_LINES = 8
+
+INSTALL_LLAMACPP = (
+    "install llama.cpp's llama-server (https://github.com/ggml-org/llama.cpp) or set AMBREL_LLAMA_SERVER to its path"
+)
+INSTALL_OLLAMA = "install and start Ollama (https://ollama.com) or set OLLAMA_ENDPOINT to where it runs"
 
 
 class RequestError(Exception):
@@ -27,6 +60,10 @@ class RequestError(Exception):
     def __init__(self, status, message):
         super().__init__(message)
         self.status = status
+
+
+class StreamCutOff(Exception):
+    """The upstream stream ended before its last event; the reply is closed without one."""
 
 
 def log(message):
@@ -46,7 +83,80 @@ def message_text(message):
     return ""
 
 
-class DeterministicBackend:
+class Backend:
+    """Shared state of a back-end: loading until started, then ready or in error with a message."""
+
+    name = "none"
+
+    def __init__(self, model, state=LOADING, message=None):
+        self.model = model
+        self._changed = threading.Condition()
+        self._state = state
+        self._message = message
+        self._started = state != LOADING
+        self._closed = False
+
+    def health(self):
+        self.ensure_started()
+        with self._changed:
+            chat = {"backend": self.name, "id": self.model, "state": self._state}
+            if self._message:
+                chat["message"] = self._message
+        return chat
+
+    def serving(self):
+        with self._changed:
+            return self._state != ERROR
+
+    # The model loads lazily, on the first call that needs it.
+    def ensure_started(self):
+        with self._changed:
+            if self._started or self._closed:
+                return
+            self._started = True
+        threading.Thread(target=self._run_start, daemon=True).start()
+
+    def _run_start(self):
+        try:
+            self._start()
+        except Exception as error:  # a start failure is the back-end's error state, not a crash
+            self._set(ERROR, f"{self.name}: {error}")
+
+    def _start(self):
+        self._set(READY)
+
+    def _set(self, state, message=None):
+        with self._changed:
+            self._state = state
+            self._message = message
+            self._changed.notify_all()
+
+    def wait_ready(self):
+        self.ensure_started()
+        deadline = time.monotonic() + READY_WAIT_SECONDS
+        with self._changed:
+            while self._state == LOADING:
+                remaining = deadline - time.monotonic()
+                if remaining <= 0:
+                    raise RequestError(503, f"{self.model} is still loading ({self.name}); try again when /healthz reports ready")
+                self._changed.wait(remaining)
+            if self._state == ERROR:
+                raise RequestError(503, self._message or f"{self.name} cannot serve {self.model}")
+
+    def close(self):
+        with self._changed:
+            self._closed = True
+
+
+class UnusableBackend(Backend):
+    """No back-end can serve the requested model; health says what to install or set."""
+
+    def __init__(self, name, model, message):
+        super().__init__(model, ERROR, message)
+        self.name = name
+
+
+class DeterministicBackend(Backend):
     """Answers from the request itself, or from a script of replies, so tests and demos need no model.
 
     A script is a JSON list of replies {"content"?, "tool_calls"? [{"name", "arguments"}]}. The reply
@@ -57,7 +167,7 @@ class DeterministicBackend:
     name = "deterministic"
 
     def __init__(self, model, script_path):
-        self.model = model
+        super().__init__(model, READY)
         self.script = self._load_script(script_path) if script_path else []
 
     @staticmethod
@@ -68,10 +178,16 @@ class DeterministicBackend:
             raise ValueError(f"script must be a JSON list of replies: {path}")
         return script
 
-    def health(self):
-        return {"backend": self.name, "id": self.model, "state": "ready"}
+    def complete(self, request):
+        return completion_body(self.model, self._reply(request))
 
-    def reply(self, request):
+    def open_stream(self, request):
+        return completion_chunks(self.model, self._reply(request))
+
+    def embed(self, texts):
+        return embeddings_body(self.model, [hashed_embedding(text) for text in texts], texts)
+
+    def _reply(self, request):
         messages = request["messages"]
         step = self._step(messages)
         scripted = self.script[step] if step < len(self.script) else None
@@ -105,8 +221,204 @@ class DeterministicBackend:
                 step += 1
         return step
 
+
+class ForwardingBackend(Backend):
+    """Serves through an OpenAI-style server elsewhere, under the model name that server knows."""
+
+    def __init__(self, model, upstream_model):
+        super().__init__(model)
+        self.upstream_model = upstream_model
+        self.base = None
+
+    def complete(self, request):
+        reply = self._post("/v1/chat/completions", {**request, "model": self.upstream_model, "stream": False})
+        with reply:
+            return self._renamed(self._json(reply))
+
+    def open_stream(self, request):
+        body = {**request, "model": self.upstream_model, "stream": True, "stream_options": {"include_usage": True}}
+        return self._events(self._post("/v1/chat/completions", body))
+
     def embed(self, texts):
-        return [hashed_embedding(text) for text in texts]
+        reply = self._post("/v1/embeddings", {"model": self.upstream_model, "input": texts})
+        with reply:
+            return self._renamed(self._json(reply))
+
+    def _post(self, path, body):
+        request = urllib.request.Request(
+            f"{self.base}{path}", data=json.dumps(body).encode("utf-8"), headers={"content-type": "application/json"}
+        )
+        try:
+            return urllib.request.urlopen(request, timeout=UPSTREAM_TIMEOUT_SECONDS)
+        except urllib.error.HTTPError as error:
+            detail = error.read().decode("utf-8", "replace").strip()
+            raise RequestError(error.code, f"{self.name}: {detail or error.reason}") from error
+        except (urllib.error.URLError, OSError) as error:
+            reason = getattr(error, "reason", error)
+            raise RequestError(502, f"{self.name}: {self.base} not reachable: {reason}") from error
+
+    def _json(self, reply):
+        try:
+            return json.loads(reply.read())
+        except ValueError as error:
+            raise RequestError(502, f"{self.name}: reply is not JSON") from error
+
+    def _events(self, reply):
+        with reply:
+            for raw in reply:
+                line = raw.decode("utf-8", "replace").strip()
+                if not line.startswith("data:"):
+                    continue
+                payload = line[len("data:"):].strip()
+                if payload == "[DONE]":
+                    return
+                try:
+                    chunk = json.loads(payload)
+                except ValueError:
+                    continue
+                if isinstance(chunk, dict):
+                    yield self._renamed(chunk)
+        raise StreamCutOff(f"{self.name}: stream ended early")
+
+    def _renamed(self, body):
+        if isinstance(body, dict) and "model" in body:
+            body["model"] = self.model
+        return body
+
+
+# Loaded before any fork: the child between fork and exec should do as little as it can.
+LIBC = ctypes.CDLL(None, use_errno=True) if sys.platform.startswith("linux") else None
+
+
+def die_with_parent():
+    """Runs in the child before exec: a service killed outright must not leave its model server behind."""
+    if LIBC is not None:
+        LIBC.prctl(1, signal.SIGTERM)  # PR_SET_DEATHSIG
+
+
+def free_port():
+    with socket.socket(socket.AF_INET, socket.SOCK_STREAM) as probe:
+        probe.bind(("127.0.0.1", 0))
+        return probe.getsockname()[1]
+
+
+class LlamaCppBackend(ForwardingBackend):
+    """Runs llama-server as this service's child and serves through it; it ends with the service."""
+
+    name = "llamacpp"
+
+    def __init__(self, model, program, model_args, extra_args):
+        super().__init__(model, model)
+        self.program = program
+        self.model_args = model_args
+        self.extra_args = extra_args
+        self.child = None
+        self.output_tail = collections.deque(maxlen=OUTPUT_TAIL_LINES)
+
+    def _start(self):
+        port = free_port()
+        self.base = f"http://127.0.0.1:{port}"
+        args = [self.program, "--host", "127.0.0.1", "--port", str(port), "--jinja", *self.model_args, *self.extra_args]
+        with self._changed:
+            if self._closed:
+                return
+            # This thread lives as long as the child (it waits for it below), which the death signal needs.
+            self.child = subprocess.Popen(
+                args, stdin=subprocess.DEVNULL, stdout=subprocess.PIPE, stderr=subprocess.STDOUT, preexec_fn=die_with_parent
+            )
+        log(f"started llama-server (pid {self.child.pid}): {shlex.join(args)}")
+        threading.Thread(target=self._pump_output, daemon=True).start()
+        while self.child.poll() is None and not self._closed:
+            if self._answers():
+                self._set(READY)
+                break
+            time.sleep(0.25)
+        code = self.child.wait()
+        if not self._closed:
+            tail = " | ".join(self.output_tail)
+            self._set(ERROR, f"llamacpp: llama-server exited with code {code}" + (f": {tail}" if tail else ""))
+
+    def _answers(self):
+        try:
+            with urllib.request.urlopen(f"{self.base}/health", timeout=1) as reply:
+                return reply.status == 200
+        except (urllib.error.URLError, OSError):
+            return False
+
+    def _pump_output(self):
+        for raw in self.child.stdout:
+            line = raw.decode("utf-8", "replace").rstrip()
+            if line:
+                self.output_tail.append(line)
+                log(f"[llama-server] {line}")
+
+    def close(self):
+        super().close()
+        child = self.child
+        if child is None or child.poll() is not None:
+            return
+        child.terminate()
+        try:
+            child.wait(CHILD_STOP_GRACE_SECONDS)
+        except subprocess.TimeoutExpired:
+            child.kill()
+            child.wait()
+
+
+class OllamaBackend(ForwardingBackend):
+    """Forwards to Ollama's OpenAI-compatible endpoints once it answers and holds the model."""
+
+    name = "ollama"
+
+    def __init__(self, model, upstream_model, endpoint):
+        super().__init__(model, upstream_model)
+        self.base = endpoint
+        self._probed_at = 0.0
+        self._probing = False
+
+    def health(self):
+        self._retry_if_failed(background=True)
+        return super().health()
+
+    def wait_ready(self):
+        self._retry_if_failed(background=False)
+        super().wait_ready()
+
+    # Ollama may be started after the service; an error state is probed again, at most every few seconds.
+    def _retry_if_failed(self, background):
+        with self._changed:
+            due = self._state == ERROR and not self._probing and time.monotonic() - self._probed_at >= OLLAMA_RETRY_SECONDS
+            if due:
+                self._probing = True
+        if not due:
+            return
+        if background:
+            threading.Thread(target=self._run_start, daemon=True).start()
+        else:
+            self._run_start()
+
+    def _run_start(self):
+        try:
+            super()._run_start()
+        finally:
+            with self._changed:
+                self._probing = False
+                self._probed_at = time.monotonic()
+
+    def _start(self):
+        try:
+            with urllib.request.urlopen(f"{self.base}/api/tags", timeout=PROBE_TIMEOUT_SECONDS) as reply:
+                tags = json.loads(reply.read())
+        except (urllib.error.URLError, OSError, ValueError) as error:
+            reason = getattr(error, "reason", error)
+            self._set(ERROR, f"ollama: not reachable at {self.base} ({reason}): {INSTALL_OLLAMA}")
+            return
+        names = {entry.get("name") for entry in tags.get("models", []) if isinstance(entry, dict)} if isinstance(tags, dict) else set()
+        wanted = self.upstream_model
+        if wanted in names or (":" not in wanted and f"{wanted}:latest" in names):
+            self._set(READY)
+        else:
+            self._set(ERROR, f'ollama: no model "{wanted}" at {self.base}: run `ollama pull {wanted}` or set AMBREL_LLM_OLLAMA_MODEL')
 
 
 def hashed_embedding(text):
@@ -118,6 +430,16 @@ def hashed_embedding(text):
         vector[bucket] += 1.0
     norm = math.sqrt(sum(v * v for v in vector))
     return [v / norm for v in vector] if norm else vector
+
+
+def embeddings_body(model, vectors, texts):
+    tokens = sum(len(words(t)) for t in texts)
+    return {
+        "object": "list",
+        "model": model,
+        "data": [{"object": "embedding", "index": i, "embedding": v} for i, v in enumerate(vectors)],
+        "usage": {"prompt_tokens": tokens, "total_tokens": tokens},
+    }
 
 
 def completion_chunks(model, reply):
@@ -182,51 +504,133 @@ def embedding_inputs(body):
     return texts
 
 
+def ollama_models(setting):
+    """AMBREL_LLM_OLLAMA_MODEL: an Ollama model name for any requested id, and/or "<id>=<name>" pairs, comma-separated."""
+    default, mapping = None, {}
+    for entry in (part.strip() for part in setting.split(",")):
+        if "=" in entry:
+            requested, _, name = entry.partition("=")
+            if requested.strip() and name.strip():
+                mapping[requested.strip()] = name.strip()
+        elif entry:
+            default = entry
+    return default, mapping
+
+
+def llamacpp_backend(model, env):
+    program = env.get("AMBREL_LLAMA_SERVER") or shutil.which("llama-server", path=env.get("PATH"))
+    if not program:
+        return UnusableBackend("llamacpp", model or "", f"llamacpp: llama-server was not found on PATH: {INSTALL_LLAMACPP}")
+    if not (os.path.isfile(program) and os.access(program, os.X_OK)):
+        return UnusableBackend("llamacpp", model or "", f"llamacpp: AMBREL_LLAMA_SERVER is not an executable file: {program}")
+    gguf = env.get("AMBREL_LLM_GGUF_FILE")
+    if gguf:
+        if not os.path.isfile(gguf):
+            return UnusableBackend("llamacpp", model or "", f"llamacpp: GGUF file not found: {gguf} (AMBREL_LLM_GGUF_FILE)")
+        model_args = ["-m", gguf]
+        model = model or os.path.basename(gguf)
+    elif not model:
+        return UnusableBackend("llamacpp", "", "llamacpp: no model requested: set AMBREL_LLM_MODEL to a GGUF model repository id or AMBREL_LLM_GGUF_FILE to a GGUF file")
+    elif not REPOSITORY_ID.match(model):
+        return UnusableBackend("llamacpp", model, f'llamacpp: "{model}" is not a model repository id (owner/name); set AMBREL_LLM_GGUF_FILE to a local GGUF file instead')
+    else:
+        model_args = ["-hf", model]
+    extra = shlex.split(env.get("AMBREL_LLAMA_SERVER_ARGS", ""))
+    return LlamaCppBackend(model, program, model_args, extra)
+
+
+def ollama_backend(model, name, env):
+    if not name:
+        return UnusableBackend("ollama", model or "", "ollama: no model requested: set AMBREL_LLM_MODEL or AMBREL_LLM_OLLAMA_MODEL")
+    endpoint = (env.get("OLLAMA_ENDPOINT") or DEFAULT_OLLAMA_ENDPOINT).rstrip("/")
+    return OllamaBackend(model or name, name, endpoint)
+
+
+def choose_backend(env):
+    model = env.get("AMBREL_LLM_MODEL") or None
+    if env.get("AMBREL_LLM_DETERMINISTIC") == "1":
+        return DeterministicBackend(model or DEFAULT_MODEL, env.get("AMBREL_LLM_SCRIPT"))
+    default_name, mapping = ollama_models(env.get("AMBREL_LLM_OLLAMA_MODEL", ""))
+    # A model mapped to Ollama by name is served there, whatever back-end its id suggests.
+    if model in mapping:
+        return ollama_backend(model, mapping[model], env)
+    requested = env.get("AMBREL_LLM_BACKEND", "")
+    if requested == "llamacpp":
+        return llamacpp_backend(model, env)
+    if requested == "ollama":
+        return ollama_backend(model, default_name or model or "", env)
+    if requested:
+        return UnusableBackend("none", model or "", f'unknown back-end "{requested}" in AMBREL_LLM_BACKEND: use llamacpp or ollama')
+    if default_name:
+        return ollama_backend(model, default_name, env)
+    if env.get("AMBREL_LLM_GGUF_FILE"):
+        return llamacpp_backend(model, env)
+    return UnusableBackend(
+        "none",
+        model or "",
+        f'no back-end serves "{model or "(no model requested)"}": set AMBREL_LLM_OLLAMA_MODEL to an Ollama model name '
+        f"and {INSTALL_OLLAMA}, or {INSTALL_LLAMACPP} and set AMBREL_LLM_BACKEND=llamacpp or AMBREL_LLM_GGUF_FILE",
+    )
+
+
 def make_handler(backend):
     class Handler(BaseHTTPRequestHandler):
         server_version = "ambrel-llm-service"
 
         def do_GET(self):
             if self.path == "/healthz":
-                self._json(200, {"ok": True, "chat": backend.health()})
+                chat = backend.health()
+                self._json(200, {"ok": chat["state"] != ERROR, "chat": chat})
             elif self.path == "/v1/models":
-                self._json(200, {"object": "list", "data": [{"id": backend.model, "object": "model", "owned_by": backend.name}]})
+                served = [{"id": backend.model, "object": "model", "owned_by": backend.name}] if backend.serving() else []
+                self._json(200, {"object": "list", "data": served})
             else:
                 self._text(404, f"not found: {self.path}")
 
         def do_POST(self):
             try:
                 if self.path == "/v1/chat/completions":
-                    self._chat(chat_request(self._body()))
+                    request = chat_request(self._body())
+                    backend.wait_ready()
+                    self._chat(request)
                 elif self.path == "/v1/embeddings":
-                    self._embeddings(embedding_inputs(self._body()))
+                    texts = embedding_inputs(self._body())
+                    backend.wait_ready()
+                    self._json(200, backend.embed(texts))
                 else:
                     self._text(404, f"not found: {self.path}")
             except RequestError as error:
                 self._text(error.status, str(error))
 
         def _chat(self, request):
-            reply = backend.reply(request)
             if not request.get("stream"):
-                self._json(200, completion_body(backend.model, reply))
+                self._json(200, backend.complete(request))
                 return
+            chunks = backend.open_stream(request)
+            try:
+                first = next(chunks, None)  # upstream failures surface here, before the status line goes out
+            except StreamCutOff as error:
+                raise RequestError(502, str(error)) from error
             self.send_response(200)
             self.send_header("content-type", "text/event-stream")
             self.send_header("cache-control", "no-cache")
             self.end_headers()
-            for chunk in completion_chunks(backend.model, reply):
-                self.wfile.write(f"data: {json.dumps(chunk)}\n\n".encode("utf-8"))
-                self.wfile.flush()
-            self.wfile.write(b"data: [DONE]\n\n")
+            try:
+                if first is not None:
+                    self._event(first)
+                for chunk in chunks:
+                    self._event(chunk)
+                self.wfile.write(b"data: [DONE]\n\n")
+            except StreamCutOff as error:
+                log(str(error))
+            except (BrokenPipeError, ConnectionResetError):
+                log("chat client went away; the stream was dropped")
+            finally:
+                chunks.close()
 
-        def _embeddings(self, texts):
-            vectors = backend.embed(texts)
-            self._json(200, {
-                "object": "list",
-                "model": backend.model,
-                "data": [{"object": "embedding", "index": i, "embedding": v} for i, v in enumerate(vectors)],
-                "usage": {"prompt_tokens": sum(len(words(t)) for t in texts), "total_tokens": sum(len(words(t)) for t in texts)},
-            })
+        def _event(self, chunk):
+            self.wfile.write(f"data: {json.dumps(chunk)}\n\n".encode("utf-8"))
+            self.wfile.flush()
 
         def _body(self):
             length = int(self.headers.get("content-length") or 0)
@@ -263,17 +667,19 @@ def stop(_signum, _frame):
 def main():
     host = os.environ.get("AMBREL_LLM_HOST", "127.0.0.1")
     port = int(os.environ.get("AMBREL_LLM_PORT", "8088"))
-    model = os.environ.get("AMBREL_LLM_MODEL") or DEFAULT_MODEL
-    backend = DeterministicBackend(model, os.environ.get("AMBREL_LLM_SCRIPT"))
+    backend = choose_backend(os.environ)
     server = ThreadingHTTPServer((host, port), make_handler(backend))
     server.daemon_threads = True
     signal.signal(signal.SIGTERM, stop)
     signal.signal(signal.SIGINT, stop)
-    print(f"serving {model} ({backend.name}) on http://{host}:{port}", flush=True)
+    print(f"serving {backend.model or '(no model)'} ({backend.name}) on http://{host}:{port}", flush=True)
+    if not backend.serving():
+        log(backend.health().get("message", "no back-end"))
     try:
         server.serve_forever(poll_interval=0.2)
     finally:
         server.server_close()
+        backend.close()
 
 
 if __name__ == "__main__":
