@@ -19,7 +19,12 @@ let scriptDir: string;
 beforeAll(async () => {
   scriptDir = mkdtempSync(join(tmpdir(), 'real-turn-script-'));
   writeFileSync(join(scriptDir, 'script.json'), JSON.stringify(SCRIPT));
-  service = await startLlmService({ AMBREL_LLM_MODEL: MODEL, AMBREL_LLM_SCRIPT: join(scriptDir, 'script.json') });
+  // The stand-in's deterministic back-end plays the script, so that no real model is needed.
+  service = await startLlmService({
+    AMBREL_LLM_DETERMINISTIC: '1',
+    AMBREL_LLM_MODEL: MODEL,
+    AMBREL_LLM_SCRIPT: join(scriptDir, 'script.json'),
+  });
 });
 afterAll(async () => {
   await service?.stop();
