@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL_NAMES, type SessionEvent } from '@ambrel/ipc-contract';
@@ -67,6 +68,34 @@ describe('registerIpcHandlers', () => {
     await expect(main.invoke('model.list', {})).resolves.toEqual({ models: expect.any(Array) });
     await expect(main.invoke('mcp.catalog', {})).resolves.toMatchObject({ servers: expect.any(Array) });
     await expect(main.invoke('update.status', {})).resolves.toMatchObject({ state: 'disabled' });
+  });
+});
+
+describe('account, update, chat and workspace channels', () => {
+  it('serves sign-in, updates, the chat restart and the service scan through the same root', async () => {
+    // No seed key from the real home folder.
+    vi.stubEnv('HOME', join(tmpdir(), 'ambrel-no-home'));
+    const main = start();
+    await expect(main.invoke('auth.status', {})).resolves.toEqual({ signedIn: false });
+    // The test shell has no OS encryption: the key is refused, never written in the clear.
+    await expect(main.invoke('auth.signIn', { token: 'amb_live_secret' })).rejects.toThrow(
+      /^auth: OS encryption unavailable; cannot store token securely$/,
+    );
+    await expect(main.invoke('auth.signOut', {})).resolves.toEqual({ signedIn: false });
+
+    main.main.updater.init();
+    const disabled = 'updater disabled: app not packaged (dev)';
+    await expect(main.invoke('update.status', {})).resolves.toEqual({ state: 'disabled', feedUrl: null, version: null, message: disabled });
+    await expect(main.invoke('update.checkNow', {})).resolves.toEqual({ triggered: false, reason: disabled });
+
+    await expect(main.invoke('chat.restart', { model: 'org/model' })).resolves.toEqual({ ok: true, model: 'org/model' });
+    expect(main.window.pushesOn('chat.event')).toEqual([{ type: 'status', state: 'idle' }]);
+
+    const folder = join(main.dataDir, 'workspace');
+    mkdirSync(join(folder, 'web'), { recursive: true });
+    writeFileSync(join(folder, 'web', 'package.json'), JSON.stringify({ name: 'web', scripts: { dev: 'vite' } }));
+    const { services } = (await main.invoke('workspace.scanServices', { folderPath: folder })) as { services: { name: string }[] };
+    expect(services.map((service) => service.name)).toEqual(['web']);
   });
 });
 
