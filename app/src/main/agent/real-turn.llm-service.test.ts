@@ -2,8 +2,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startLlmService, type LlmServiceProcess } from '../../../../platform/llm-service/llm-service-process';
+import { freePort, startLlmService, type LlmServiceProcess } from '../../../../platform/llm-service/llm-service-process';
+import { LlmServiceSidecar } from '../host/llm-service-sidecar';
 import { openWiredFacade } from '../facade/wired-facade';
+import type { RealTurnDeps } from './real-turn';
 
 const MODEL = 'ambrel/test-model';
 
@@ -36,16 +38,19 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-function setUp() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'real-turn-llm-'));
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  // Stands in for the supervisor: the service is already running, and serves one model.
-  const llmService = {
+// Stands in for the supervisor: the service is already running, and serves one model.
+function runningService() {
+  return {
     ensureModel: vi.fn(async (model: string) => {
       if (model !== MODEL) throw new Error(`llm-service: cannot serve ${model}`);
     }),
     baseURL: () => service.baseURL,
   };
+}
+
+function setUp<S extends RealTurnDeps['llmService']>(llmService: S) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'real-turn-llm-'));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   const wired = openWiredFacade({ dataDir, llmService });
   cleanups.push(wired.close);
   return { ...wired, dataDir, llmService };
@@ -53,7 +58,7 @@ function setUp() {
 
 describe('real turns over the local model service', () => {
   it('run the scripted tool calls through the memory and data-analyst tools and log the answer', async () => {
-    const { facade, memory, dataDir, llmService } = setUp();
+    const { facade, memory, dataDir, llmService } = setUp(runningService());
     const chat = (await facade.create({ kind: 'chat', model: MODEL, workdir: '' })).sessionId;
     const task = (await facade.create({ kind: 'task', model: MODEL, workdir: '' })).sessionId;
 
@@ -82,12 +87,28 @@ describe('real turns over the local model service', () => {
   });
 
   it('fail the turn with the supervisor\'s error when the model cannot be served', async () => {
-    const { facade } = setUp();
+    const { facade } = setUp(runningService());
     const { sessionId } = await facade.create({ kind: 'chat', model: 'other/model', workdir: '' });
     await facade.send({ sessionId, content: 'hello' });
     expect(facade.logStore.replay(sessionId).at(-1)).toMatchObject({
       type: 'session_failed',
       message: 'llm-service: cannot serve other/model',
     });
+  });
+
+  it('start the service through its supervisor on the first turn that needs it', async () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, AMBREL_LLM_DETERMINISTIC: '1' };
+    for (const name of ['AMBREL_PYTHON', 'AMBREL_LLM_SERVICE_PATH', 'AMBREL_LLM_MODEL', 'AMBREL_LLM_SCRIPT']) delete env[name];
+    const supervisor = new LlmServiceSidecar({ port: await freePort(), env, pollIntervalMs: 50, log: () => {} });
+    cleanups.push(() => supervisor.stop());
+    const { facade } = setUp(supervisor);
+    expect(supervisor.status()).toMatchObject({ state: 'idle' });
+
+    const { sessionId } = await facade.create({ kind: 'chat', model: 'ambrel/first-model', workdir: '' });
+    await facade.send({ sessionId, content: 'hello there' });
+
+    expect(supervisor.status()).toMatchObject({ state: 'ready' });
+    const { messages } = await facade.load({ sessionId });
+    expect(JSON.stringify(messages.at(-1)?.parts)).toContain('Echo from ambrel/first-model: hello there');
   });
 });
