@@ -38,7 +38,7 @@ describe.skipIf(!CHROMIUM)(`the application in a real browser${CHROMIUM ? '' : `
     const dataHome = options.dataHome ?? tempDir('app');
     dirs.push(dataHome);
     options.prepare?.(join(dataHome, 'Ambrel'));
-    const app = new AppProcess(MAIN, appEnv(dataHome, options.env));
+    const app = AppProcess.fromSource(MAIN, appEnv(dataHome, options.env));
     apps.push(app);
     return app;
   }

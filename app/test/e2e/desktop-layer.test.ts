@@ -13,7 +13,7 @@ describe.skipIf(!CHROMIUM)(`desktop layer in a real browser${CHROMIUM ? '' : ` (
 
   function startStub(dataHome = tempDir('stub')): AppProcess {
     dirs.push(dataHome);
-    const app = new AppProcess(STUB, appEnv(dataHome));
+    const app = AppProcess.fromSource(STUB, appEnv(dataHome));
     apps.push(app);
     return app;
   }

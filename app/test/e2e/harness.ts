@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 import { findBrowser } from '@ambrel/desktop';
 import type { AmbrelBridge } from '@ambrel/ipc-contract';
 
@@ -30,8 +31,13 @@ export class AppProcess {
   private readonly child: ChildProcess;
   private readonly lineListeners = new Set<(line: string) => void>();
 
-  constructor(entry: string, readonly env: NodeJS.ProcessEnv) {
-    this.child = spawn(TSX, [entry], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  /** The main script `entry` run from the source tree. */
+  static fromSource(entry: string, env: NodeJS.ProcessEnv): AppProcess {
+    return new AppProcess(TSX, [entry], env);
+  }
+
+  constructor(command: string, args: string[], readonly env: NodeJS.ProcessEnv) {
+    this.child = spawn(command, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     for (const stream of [this.child.stdout!, this.child.stderr!]) {
       let rest = '';
       stream.setEncoding('utf8');
@@ -193,4 +199,46 @@ export function descendants(pid: number): ProcessEntry[] {
     }
   }
   return found;
+}
+
+/** The page's side of the socket spoken from Node: for checks that need no browser. */
+export class SocketClient {
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private nextId = 0;
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as { kind: string; id: number; value?: unknown; message?: string };
+      const pending = this.pending.get(message.id);
+      if (message.kind === 'push' || !pending) return;
+      this.pending.delete(message.id);
+      if (message.kind === 'result') pending.resolve(message.value);
+      else pending.reject(new Error(message.message));
+    });
+  }
+
+  /** Follows the printed link as a browser would, then opens the socket with the cookie it set. */
+  static async open(link: string): Promise<SocketClient> {
+    const response = await fetch(link, { redirect: 'manual' });
+    const cookie = (response.headers.get('set-cookie') ?? '').split(';')[0]!;
+    const origin = new URL(link).origin;
+    const socket = new WebSocket(`${origin.replace('http', 'ws')}/__ambrel/socket`, { headers: { Origin: origin, Cookie: cookie } });
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    return new SocketClient(socket);
+  }
+
+  invoke(channel: string, payload: unknown = {}): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.socket.send(JSON.stringify({ kind: 'invoke', id, channel, payload }));
+    });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
 }

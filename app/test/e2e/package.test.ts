@@ -1,0 +1,83 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { makeAppTarball, sha512Hex, startTestFeed, type TestFeed } from '@ambrel/updater/testing';
+import { AppProcess, REPO_ROOT, SocketClient, appEnv, removeDirs, tempDir } from './harness';
+
+const { version } = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
+
+// The whole package is built once (about 15 s); each test runs a copy of its own.
+describe('the packaged application', () => {
+  let outDir: string;
+  const dirs: string[] = [];
+  const apps: AppProcess[] = [];
+  const clients: SocketClient[] = [];
+  let feed: TestFeed | undefined;
+
+  beforeAll(() => {
+    outDir = tempDir('package');
+    execFileSync(process.execPath, [join(REPO_ROOT, 'scripts', 'package.mjs'), '--no-typecheck', '--out', outDir], { stdio: 'pipe' });
+  }, 120_000);
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+  afterEach(async () => {
+    for (const client of clients.splice(0)) client.close();
+    await Promise.all(apps.splice(0).map((app) => app.stop()));
+    await feed?.close();
+    feed = undefined;
+    removeDirs(dirs);
+  });
+
+  /** A copy of the package (hard links: an update replaces files, it never writes into them). */
+  function installCopy(feedUrl?: string): string {
+    const home = tempDir('installed');
+    dirs.push(home);
+    const installed = join(home, 'ambrel');
+    execFileSync('cp', ['-al', join(outDir, `ambrel-${version}`), installed]);
+    const config = join(installed, 'app-update.json');
+    rmSync(config);
+    writeFileSync(config, JSON.stringify(feedUrl ? { feedUrl } : {}));
+    return installed;
+  }
+
+  async function run(installed: string): Promise<{ app: AppProcess; client: SocketClient }> {
+    const dataHome = tempDir('package-data');
+    dirs.push(dataHome);
+    const app = new AppProcess(join(installed, 'ambrel'), [], appEnv(dataHome));
+    apps.push(app);
+    const client = await SocketClient.open(await app.openLink());
+    clients.push(client);
+    return { app, client };
+  }
+
+  it('holds the tarball and feed manifest, and runs as packaged from its own files', async () => {
+    const manifest = JSON.parse(readFileSync(join(outDir, 'latest.json'), 'utf8')) as { version: string; url: string; size: number; sha512: string };
+    const tarball = readFileSync(join(outDir, manifest.url));
+    expect(manifest).toMatchObject({ version, size: tarball.length, sha512: sha512Hex(tarball) });
+
+    const { client } = await run(installCopy());
+    expect(await client.invoke('update.status')).toEqual({
+      state: 'disabled',
+      feedUrl: null,
+      version: null,
+      message: 'updater disabled: no publish feed configured',
+    });
+    // Sessions need the shipped migrations and native SQLite.
+    const { sessionId } = (await client.invoke('session.create', { kind: 'chat', model: 'fake-model' })) as { sessionId: string };
+    await client.invoke('session.send', { sessionId, content: 'hello package' });
+    expect(JSON.stringify(await client.invoke('session.list'))).toContain(sessionId);
+  });
+
+  it('downloads a newer tarball from its feed and installs it when it quits', async () => {
+    feed = await startTestFeed();
+    const newer = makeAppTarball({ 'package.json': JSON.stringify({ name: 'ambrel', version: '99.0.0', ambrelPackaged: true }) });
+    feed.files.set('feed/latest.json', Buffer.from(JSON.stringify({ version: '99.0.0', url: 'ambrel-99.0.0.tar.gz', size: newer.length, sha512: sha512Hex(newer) })));
+    feed.files.set('feed/ambrel-99.0.0.tar.gz', newer);
+    const installed = installCopy(feed.url);
+
+    const { app, client } = await run(installed);
+    await expect.poll(() => client.invoke('update.status'), { timeout: 20_000 }).toMatchObject({ state: 'downloaded', version: '99.0.0' });
+    expect(await app.stop()).toBe(0);
+    expect(JSON.parse(readFileSync(join(installed, 'package.json'), 'utf8'))).toMatchObject({ version: '99.0.0' });
+  });
+});
