@@ -47,9 +47,10 @@ export const LLM_SERVICE_PORT = 8088;
 
 /** Builds every service once, in dependency order; nothing is started here. */
 export function buildMainServices(getWindow: WindowGetter, shell: MainShell): MainServices {
+  const { dataDir } = shell;
   const worktrees = new WorktreeManager();
   const tools = makeBuiltinRegistry(worktrees);
-  const runs = new AgentRunRegistry({ dataDir: shell.dataDir });
+  const runs = new AgentRunRegistry({ dataDir });
   const ptys = new PtyManager(getWindow);
   const updater = new Updater(getWindow, { isPackaged: shell.isPackaged, createClient: shell.createUpdateClient });
   const sidecar = new LlmServiceSidecar({
@@ -59,8 +60,7 @@ export function buildMainServices(getWindow: WindowGetter, shell: MainShell): Ma
     resourcesDir: shell.resourcesDir,
   });
   const chat = new ChatService(getWindow, sidecar);
-  const mcp = new McpManager({ dataDir: shell.dataDir });
-  const dataDir = shell.dataDir;
+  const mcp = new McpManager({ dataDir });
   const auth = new AuthStore({ userDataDir: dataDir, encryption: shell.encryption });
   const session = buildSessionBlock({
     dataDir,
