@@ -268,6 +268,16 @@ describe('SessionFacade over a real data folder', () => {
     expect(skills.flatMap((skill) => skill.requiresTools).filter((name) => !given.has(name))).toEqual([]);
   });
 
+  it('becomes ready after a failed legacy import, logging it, and serves sessions', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = new Error('disk I/O error');
+    const { facade } = openFacade(tempDir(), { importLegacy: async () => Promise.reject(failure) });
+    await facade.ready;
+    expect(error).toHaveBeenCalledWith('[session-facade] legacy import failed', failure);
+    const { sessionId } = await facade.create({ kind: 'chat', model: 'm', workdir: '' });
+    expect((await facade.list()).sessions.map((s) => s.sessionId)).toEqual([sessionId]);
+  });
+
   it('answers serviceStatus and skillCatalog while readiness is still pending', async () => {
     const { facade } = openFacade(tempDir(), {
       importLegacy: () => new Promise(() => {}),
