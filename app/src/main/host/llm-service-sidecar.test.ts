@@ -1,7 +1,9 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freePort, startLlmService, type LlmServiceProcess } from '../../../../platform/llm-service/llm-service-process';
 import { LlmServiceSidecar, type LlmServiceSidecarOptions } from './llm-service-sidecar';
@@ -26,6 +28,10 @@ HTTPServer((os.environ["AMBREL_LLM_HOST"], int(os.environ["AMBREL_LLM_PORT"])), 
 const ENV_REPORT = `import os, sys
 sys.stdout.write("%s %s %s\\n" % (os.environ.get("AMBREL_LLM_MODEL"), os.environ.get("AMBREL_LLM_BACKEND"), os.environ["PYTHONUNBUFFERED"]))
 `;
+
+const SIDECAR_MODULE = fileURLToPath(new URL('./llm-service-sidecar.ts', import.meta.url));
+const REPO_ROOT = fileURLToPath(new URL('../../../..', import.meta.url));
+const execFileAsync = promisify(execFile);
 
 let temp: string;
 let port: number;
@@ -151,6 +157,30 @@ describe('LlmServiceSidecar', () => {
     await stopped;
     expect(await liveGroupMembers(leader)).toEqual([]);
     expect(await s.isServingModel('stubborn')).toBe(false);
+  });
+
+  it('takes the group along when the main process exits during the grace period', async () => {
+    const path = script('stubborn.py', STUBBORN);
+    const runner = script(
+      'quit.mjs',
+      `import { LlmServiceSidecar } from ${JSON.stringify(SIDECAR_MODULE)};
+const s = new LlmServiceSidecar({ port: ${port}, log: () => {} });
+await s.ensureReady();
+void s.stop();
+process.exit(0);
+`,
+    );
+    await execFileAsync(process.execPath, ['--import', 'tsx', runner], { cwd: REPO_ROOT, env: { ...baseEnv(), AMBREL_LLM_SERVICE_PATH: path } });
+    const [leader] = readFileSync(`${path}.pids`, 'utf8').split(' ').map(Number) as [number];
+    try {
+      expect(await liveGroupMembers(leader)).toEqual([]);
+    } finally {
+      try {
+        process.kill(-leader, 'SIGKILL');
+      } catch {
+        // Already gone, as it should be.
+      }
+    }
   });
 
   it.each([['Qwen2.5-7B-GGUF'], ['tiny.gguf']])('selects the llamacpp back-end for %s', async (model) => {

@@ -132,8 +132,12 @@ export class LlmServiceSidecar {
       const timer = setTimeout(() => {
         if (child.exitCode === null && child.signalCode === null) killGroup('SIGKILL');
       }, this.options.killAfterMs ?? KILL_AFTER_MS);
+      // A quit that does not wait out the grace period still takes the group along.
+      const onMainExit = () => killGroup('SIGKILL');
+      process.once('exit', onMainExit);
       const done = () => {
         clearTimeout(timer);
+        process.off('exit', onMainExit);
         // Whatever the service started goes with it.
         killGroup('SIGKILL');
         resolveStopped();
