@@ -45,6 +45,10 @@ const servingSchema = z.object({
   ok: z.boolean().optional(),
   chat: z.object({ backend: z.string().optional(), id: z.string(), state: z.string() }),
 });
+// A service that is up but cannot serve its model says why in its health reply.
+const refusalSchema = z.object({ chat: z.object({ state: z.literal('error'), message: z.string().optional() }) });
+
+type HealthOutcome = { up: true; refusal?: string } | { up: false; failure: string };
 
 export class LlmServiceSidecar {
   private proc: ChildProcess | null = null;
@@ -156,6 +160,8 @@ export class LlmServiceSidecar {
       await this.pollHealth(exited);
       this.state = 'ready';
     } catch (error) {
+      // A service that cannot serve must not keep the port: it is gone before the next start runs.
+      await this.stop();
       this.state = 'error';
       this.lastMessage = error instanceof Error ? error.message : String(error);
       throw error;
@@ -218,28 +224,33 @@ export class LlmServiceSidecar {
     for (;;) {
       const remaining = deadline - Date.now();
       if (remaining <= 0) break;
-      const failure = await Promise.race([this.healthAttempt(Math.min(POLL_ATTEMPT_TIMEOUT_MS, remaining)), exited]);
-      if (failure === null) return;
-      lastFailure = failure;
+      const outcome = await Promise.race([this.healthAttempt(Math.min(POLL_ATTEMPT_TIMEOUT_MS, remaining)), exited]);
+      if (outcome.up && outcome.refusal !== undefined) throw new Error(outcome.refusal);
+      if (outcome.up) return;
+      lastFailure = outcome.failure;
       const wait = Math.min(this.options.pollIntervalMs ?? POLL_INTERVAL_MS, deadline - Date.now());
       if (wait > 0) await Promise.race([delay(wait), exited]);
     }
     throw new Error(`llm-service not reachable at ${this.baseURL()} after ${deadlineMs}ms: ${lastFailure}`);
   }
 
-  /** One health request: null when the service answered, else why not. */
-  private async healthAttempt(timeoutMs: number): Promise<string | null> {
+  /** One health request: whether the service answered (and refused to serve), else why not. */
+  private async healthAttempt(timeoutMs: number): Promise<HealthOutcome> {
     try {
       const response = await fetch(`${this.baseURL()}/healthz`, { signal: AbortSignal.timeout(timeoutMs) });
-      if (!response.ok) return `status ${response.status}`;
+      if (!response.ok) return { up: false, failure: `status ${response.status}` };
       const text = await response.text();
+      let body: unknown;
       try {
-        return JSON.parse(text) === null ? 'health body is null' : null;
+        body = JSON.parse(text);
       } catch {
-        return 'health body is not JSON';
+        return { up: false, failure: 'health body is not JSON' };
       }
+      if (body === null) return { up: false, failure: 'health body is null' };
+      const refused = refusalSchema.safeParse(body);
+      return refused.success ? { up: true, refusal: refused.data.chat.message ?? 'llm-service cannot serve the model' } : { up: true };
     } catch (error) {
-      return failureText(error);
+      return { up: false, failure: failureText(error) };
     }
   }
 
