@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AmbrelLlmServiceProvider, type ProviderChunk } from '@ambrel/agent-core';
+import type { SessionEvent } from '@ambrel/ipc-contract';
+import {
+  freePort,
+  installFakeLlamaServer,
+  isRunning,
+  PYTHON_EXECUTABLE,
+} from '../../../../platform/llm-service/llm-service-process';
+import { openWiredFacade } from '../facade/wired-facade';
+import { LlmServiceSidecar } from './llm-service-sidecar';
+
+const GGUF_MODEL = 'ggml-org/gpt-oss-20b-GGUF';
+// A PATH with the interpreter and nothing of llama.cpp.
+const BARE_PATH = dirname(PYTHON_EXECUTABLE);
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+// The supervisor as the composition root builds it, running the real service program, with no back-end setting of the caller's.
+async function supervisor(env: NodeJS.ProcessEnv) {
+  const base: NodeJS.ProcessEnv = { ...process.env, PATH: BARE_PATH, ...env };
+  for (const name of ['AMBREL_PYTHON', 'AMBREL_LLM_SERVICE_PATH', 'AMBREL_LLM_MODEL', 'AMBREL_LLM_BACKEND', 'AMBREL_LLM_DETERMINISTIC', 'AMBREL_LLM_OLLAMA_MODEL']) {
+    if (!(name in env)) delete base[name];
+  }
+  const lines: string[] = [];
+  const sidecar = new LlmServiceSidecar({
+    port: await freePort(),
+    env: { ...base, AMBREL_PYTHON: PYTHON_EXECUTABLE },
+    log: (line) => lines.push(line),
+    scriptRoot: join(tmpdir(), 'ambrel-no-root'),
+    killAfterMs: 1000,
+  });
+  cleanups.push(() => sidecar.stop());
+  return { sidecar, lines };
+}
+
+function wiredFacade(llmService: LlmServiceSidecar) {
+  const dataDir = tempDir('llm-backends-data-');
+  const wired = openWiredFacade({ dataDir, llmService });
+  cleanups.push(wired.close);
+  return wired.facade;
+}
+
+function shape(events: SessionEvent[]): string[] {
+  return events.flatMap((event) => {
+    if (event.type === 'tool_start' || event.type === 'tool_end') return [`${event.type} ${event.toolName}`];
+    if (event.type === 'assistant_delta') return [`text ${event.text}`];
+    if (event.type === 'session_failed') return [`failed ${event.message}`];
+    if (event.type === 'session_completed') return ['completed'];
+    return [];
+  });
+}
+
+describe('the local model service on llama.cpp, through the supervisor', () => {
+  it('runs a real turn with a tool call, streams a tool call to the provider, and stops llama-server with the service', async () => {
+    const fake = installFakeLlamaServer(tempDir('llm-backends-bin-'), BARE_PATH);
+    const { sidecar } = await supervisor({ ...fake.env, FAKE_LLAMA_LOAD_SECONDS: '0.5', FAKE_LLAMA_TOOL_ARGS: '{"path":"."}' });
+    const facade = wiredFacade(sidecar);
+
+    const { sessionId } = await facade.create({ kind: 'chat', model: GGUF_MODEL, workdir: '' });
+    await facade.send({ sessionId, content: 'what is in my folder?' });
+    expect(shape(facade.logStore.replay(sessionId))).toEqual([
+      'tool_start list_files',
+      'tool_end list_files',
+      'text Fake llama heard: {"path":".","entries":[],"truncated":false}',
+      'completed',
+    ]);
+    expect(sidecar.status()).toEqual({ state: 'ready', baseURL: sidecar.baseURL() });
+    expect(fake.starts().map((start) => start.args.at(-1))).toEqual([GGUF_MODEL]);
+
+    const provider = new AmbrelLlmServiceProvider({ endpoint: sidecar.baseURL() });
+    const chunks: ProviderChunk[] = [];
+    const tools = [{ type: 'function' as const, function: { name: 'read_text_file', description: 'Read a file.', parameters: { type: 'object' } } }];
+    for await (const chunk of provider.stream({ model: GGUF_MODEL, messages: [{ role: 'user', content: 'read it' }], tools })) chunks.push(chunk);
+    expect(chunks).toEqual([
+      { type: 'tool_call', id: 'call_fake_1', name: 'read_text_file', input: { path: '.' } },
+      { type: 'done', usage: { inputTokens: 11, outputTokens: 5 } },
+    ]);
+
+    const [{ pid }] = fake.starts() as [{ pid: number }];
+    expect(isRunning(pid)).toBe(true);
+    await sidecar.stop();
+    expect(isRunning(pid)).toBe(false);
+  });
+});
+
+describe('the local model service without a usable back-end', () => {
+  it.each([
+    ['a GGUF model without llama-server', GGUF_MODEL, 'llamacpp: llama-server was not found on PATH: install llama.cpp'],
+    ['a model nothing is set up for', 'google/gemma-2-2b-it', 'no back-end serves "google/gemma-2-2b-it": set AMBREL_LLM_OLLAMA_MODEL'],
+  ])('fails the turn for %s with the message that the supervisor reports', async (_label, model, message) => {
+    const { sidecar } = await supervisor({});
+    const facade = wiredFacade(sidecar);
+    const { sessionId } = await facade.create({ kind: 'chat', model, workdir: '' });
+
+    await facade.send({ sessionId, content: 'hello' });
+    const failed = facade.logStore.replay(sessionId).at(-1);
+    expect(failed).toMatchObject({ type: 'session_failed' });
+    const reason = (failed as { message: string }).message;
+    expect(reason).toContain(message);
+    expect(sidecar.status()).toEqual({ state: 'error', baseURL: sidecar.baseURL(), message: reason });
+
+    // The refused service does not keep the port: the next turn starts it afresh and fails the same way.
+    await facade.send({ sessionId, content: 'again' });
+    expect(facade.logStore.replay(sessionId).at(-1)).toMatchObject({ type: 'session_failed', message: reason });
+  });
+});
