@@ -89,7 +89,7 @@ describe('the local model service on llama.cpp, through the supervisor', () => {
       { type: 'done', usage: { inputTokens: 11, outputTokens: 5 } },
     ]);
 
-    const [{ pid }] = fake.starts() as [{ pid: number }];
+    const { pid } = fake.starts()[0]!;
     expect(isRunning(pid)).toBe(true);
     await sidecar.stop();
     expect(isRunning(pid)).toBe(false);
