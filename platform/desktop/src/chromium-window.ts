@@ -1,5 +1,5 @@
 import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import type { IpcHost } from './ipc-host';
 import type { SessionCookie } from './page-server';
 import { SocketWindow } from './desktop-window';
@@ -12,6 +12,8 @@ export interface ChromiumWindowOptions {
   cookie: SessionCookie;
   width: number;
   height: number;
+  /** The browser's environment (its display among it). */
+  env?: NodeJS.ProcessEnv;
 }
 
 // No outside connections of Chromium's own: no sync, no component updates, no first-run pages.
@@ -29,6 +31,8 @@ const QUIET_FLAGS = [
  * ending, for whatever reason, is this window closing.
  */
 export class ChromiumWindow extends SocketWindow {
+  // Navigations this window stopped itself; their failure is no load failure.
+  private readonly blocked = new WeakSet<object>();
   private readonly opened: Promise<{ context: BrowserContext; page: Page; cdp: CDPSession } | undefined>;
 
   constructor(ipc: IpcHost, private readonly options: ChromiumWindowOptions) {
@@ -76,7 +80,7 @@ export class ChromiumWindow extends SocketWindow {
   }
 
   private async open() {
-    const { browserPath, profileDir, origin, cookie, width, height } = this.options;
+    const { browserPath, profileDir, origin, cookie, width, height, env } = this.options;
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: browserPath,
       headless: false,
@@ -86,6 +90,7 @@ export class ChromiumWindow extends SocketWindow {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+      ...(env && { env: definedOnly(env) }),
       ignoreDefaultArgs: ['--enable-automation'],
       args: ['--app=data:text/html,', `--window-size=${width},${height}`, ...QUIET_FLAGS],
     });
@@ -102,11 +107,12 @@ export class ChromiumWindow extends SocketWindow {
   private watch(context: BrowserContext, page: Page, origin: string): void {
     page.on('console', (message) => {
       const { url, lineNumber } = message.location();
-      const entry = { level: message.type(), source: url, line: lineNumber, message: message.text() };
+      // DevTools counts lines from 0; the log names them as an editor does.
+      const entry = { level: message.type(), source: url, line: lineNumber + 1, message: message.text() };
       for (const listener of this.consoleListeners) listener(entry);
     });
     page.on('requestfailed', (request) => {
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      if (this.blocked.has(request) || !request.isNavigationRequest() || safeFrame(request) !== page.mainFrame()) return;
       this.reportLoadFailure({ code: request.failure()?.errorText ?? 'failed', description: 'page load failed', url: request.url() });
     });
     page.on('response', (response) => {
@@ -126,15 +132,17 @@ export class ChromiumWindow extends SocketWindow {
 
   private async routeRequest(route: Route, page: Page, origin: string): Promise<void> {
     const request = route.request();
-    const frame = safeFrame(route);
+    const frame = safeFrame(request);
+    // A navigation without a known frame is the first load of a window the page asked for.
     const leavesApp =
       request.isNavigationRequest() &&
-      frame !== undefined &&
-      frame.parentFrame() === null &&
-      (frame.page() !== page || new URL(request.url()).origin !== origin);
+      (frame === undefined || (frame.parentFrame() === null && (frame.page() !== page || new URL(request.url()).origin !== origin)));
     if (!leavesApp) return route.continue();
-    await route.abort('blockedbyclient');
+    // Decided first: the window that asked may already be closing, and its abort then fails.
+    this.blocked.add(request);
     this.windowOpenHandler(request.url());
+    // An aborted navigation leaves the page as it was; other errors would show an error page instead.
+    await route.abort('aborted').catch(() => undefined);
   }
 
   private reportLoadFailure(failure: { code: string; description: string; url: string }): void {
@@ -149,11 +157,15 @@ export class ChromiumWindow extends SocketWindow {
   }
 }
 
-function safeFrame(route: Route) {
+function definedOnly(env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined));
+}
+
+function safeFrame(request: Request) {
   try {
-    return route.request().frame();
+    return request.frame();
   } catch {
-    // Service-worker requests belong to no frame.
+    // Service-worker requests, and a new window's first load, have no frame to give.
     return undefined;
   }
 }

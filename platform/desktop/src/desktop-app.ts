@@ -144,6 +144,7 @@ export class DesktopApp {
       profileDir: join(this.dataDir, 'browser-profile'),
       origin: server.origin,
       cookie: server.sessionCookie(),
+      env: this.env,
       ...options,
     });
   }

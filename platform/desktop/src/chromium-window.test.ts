@@ -1,0 +1,123 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ChromiumWindow } from './chromium-window';
+import type { ConsoleMessage, LoadFailure } from './desktop-window';
+import { findBrowser, findOnPath } from './find-browser';
+import { IpcHost } from './ipc-host';
+import { PageServer } from './page-server';
+
+const browserPath = findBrowser();
+const xvfb = findOnPath('Xvfb');
+
+const PAGE = `<!doctype html><html><head><title>window test</title></head><body>
+<script>
+console.warn('page says hi');
+window.open('https://example.invalid/docs');
+setTimeout(() => { location.href = 'https://example.invalid/away'; }, 300);
+setTimeout(() => console.log('still at ' + location.href), 900);
+</script>
+</body></html>`;
+
+/** A virtual display of its own; its number is what Xvfb reports on the given descriptor. */
+async function startDisplay(): Promise<{ display: string; server: ChildProcess }> {
+  const server = spawn(xvfb!, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    server.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    server.once('exit', () => reject(new Error('Xvfb ended before it reported a display')));
+  });
+  return { display: `:${number}`, server };
+}
+
+// The browser processes this test process started, found by their parent.
+function browserChildren(): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        return parent === process.pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--app=');
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb ? '' : ' (skipped: needs chromium and Xvfb)'}`, () => {
+  let display: { display: string; server: ChildProcess };
+  let dir: string;
+  let ipc: IpcHost;
+  let server: PageServer;
+  const windows: ChromiumWindow[] = [];
+
+  beforeAll(async () => {
+    display = await startDisplay();
+  });
+  afterAll(() => {
+    display?.server.kill();
+  });
+  afterEach(async () => {
+    await Promise.all(windows.splice(0).map((window) => window.close()));
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function openWindow() {
+    dir = mkdtempSync(join(tmpdir(), 'ambrel-window-'));
+    mkdirSync(join(dir, 'page'));
+    writeFileSync(join(dir, 'page', 'index.html'), PAGE);
+    ipc = new IpcHost();
+    server = new PageServer({ pageDir: join(dir, 'page'), bridgeScript: Buffer.from('/* bridge */'), ipc });
+    await server.start();
+    const consoleMessages: ConsoleMessage[] = [];
+    const opened: string[] = [];
+    const window = new ChromiumWindow(ipc, {
+      browserPath: browserPath!,
+      profileDir: join(dir, 'profile'),
+      origin: server.origin,
+      cookie: server.sessionCookie(),
+      width: 1440,
+      height: 900,
+      env: { ...process.env, DISPLAY: display.display },
+    });
+    windows.push(window);
+    window.onConsoleMessage((message) => consoleMessages.push(message));
+    window.setWindowOpenHandler((url) => opened.push(url));
+    const loadFailures: LoadFailure[] = [];
+    window.onLoadFailed((failure) => loadFailures.push(failure));
+    const closed = new Promise<void>((resolve) => window.onClosed(resolve));
+    return { window, consoleMessages, opened, loadFailures, closed };
+  }
+
+  it('shows the page, forwards its console, and hands a link for a new window to the handler alone', async () => {
+    const { window, consoleMessages, opened, loadFailures } = await openWindow();
+    await expect.poll(() => consoleMessages.map((message) => message.message), { timeout: 15_000 }).toContain('page says hi');
+    const message = consoleMessages.find((entry) => entry.message === 'page says hi')!;
+    expect(message).toMatchObject({ level: 'warning', source: `${server.origin}/`, line: 3 });
+    expect(await window.isMinimized()).toBe(false);
+    await window.focus();
+
+    // A new window and a navigation away both end at the handler; the page stays where it is.
+    await expect.poll(() => opened, { timeout: 5_000 }).toEqual(['https://example.invalid/docs', 'https://example.invalid/away']);
+    await expect.poll(() => consoleMessages.map((entry) => entry.message), { timeout: 5_000 }).toContain(`still at ${server.origin}/`);
+    expect(loadFailures).toEqual([]);
+  });
+
+  it('counts the browser ending as the window closing', async () => {
+    const { window, closed, consoleMessages } = await openWindow();
+    await expect.poll(() => consoleMessages.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(browserChildren()).toHaveLength(1);
+    for (const pid of browserChildren()) process.kill(pid, 'SIGKILL');
+    await closed;
+    expect(window.isDestroyed()).toBe(true);
+  });
+});
