@@ -46,6 +46,8 @@ UPSTREAM_TIMEOUT_SECONDS = 600
 # SIGKILL follows SIGTERM after 2 seconds, so the child gets less than that to go.
 CHILD_STOP_GRACE_SECONDS = 1.2
 OLLAMA_RETRY_SECONDS = 2
+# The first health call waits this long for the Ollama probe, so that the supervisor's first look is the truth.
+OLLAMA_SETTLE_SECONDS = 0.5
 OUTPUT_TAIL_LINES = 8
 
 INSTALL_LLAMACPP = (
@@ -378,6 +380,9 @@ class OllamaBackend(ForwardingBackend):
 
     def health(self):
         self._retry_if_failed(background=True)
+        self.ensure_started()
+        with self._changed:
+            self._changed.wait_for(lambda: self._state != LOADING, OLLAMA_SETTLE_SECONDS)
         return super().health()
 
     def wait_ready(self):

@@ -14,6 +14,8 @@ import { openWiredFacade } from '../facade/wired-facade';
 import { LlmServiceSidecar } from './llm-service-sidecar';
 
 const GGUF_MODEL = 'ggml-org/gpt-oss-20b-GGUF';
+// A loopback port that nothing listens on.
+const closedPort = await freePort();
 // A PATH with the interpreter and nothing of llama.cpp.
 const BARE_PATH = dirname(PYTHON_EXECUTABLE);
 
@@ -98,10 +100,16 @@ describe('the local model service on llama.cpp, through the supervisor', () => {
 
 describe('the local model service without a usable back-end', () => {
   it.each([
-    ['a GGUF model without llama-server', GGUF_MODEL, 'llamacpp: llama-server was not found on PATH: install llama.cpp'],
-    ['a model nothing is set up for', 'google/gemma-2-2b-it', 'no back-end serves "google/gemma-2-2b-it": set AMBREL_LLM_OLLAMA_MODEL'],
-  ])('fails the turn for %s with the message that the supervisor reports', async (_label, model, message) => {
-    const { sidecar } = await supervisor({});
+    ['a GGUF model without llama-server', GGUF_MODEL, {}, 'llamacpp: llama-server was not found on PATH: install llama.cpp'],
+    ['a model nothing is set up for', 'google/gemma-2-2b-it', {}, 'no back-end serves "google/gemma-2-2b-it": set AMBREL_LLM_OLLAMA_MODEL'],
+    [
+      'an Ollama that does not answer',
+      'google/gemma-2-2b-it',
+      { AMBREL_LLM_OLLAMA_MODEL: 'gemma2:2b', OLLAMA_ENDPOINT: `http://127.0.0.1:${closedPort}` },
+      `ollama: not reachable at http://127.0.0.1:${closedPort}`,
+    ],
+  ])('fails the turn for %s with the message that the supervisor reports', async (_label, model, env, message) => {
+    const { sidecar } = await supervisor(env);
     const facade = wiredFacade(sidecar);
     const { sessionId } = await facade.create({ kind: 'chat', model, workdir: '' });
 
