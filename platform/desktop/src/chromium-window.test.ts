@@ -4,6 +4,7 @@ import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { bundleBridgeScript } from './bridge-bundle';
 import { ChromiumWindow } from './chromium-window';
 import type { ConsoleMessage, LoadFailure } from './desktop-window';
 import { findBrowser, findOnPath } from './find-browser';
@@ -11,11 +12,14 @@ import { IpcHost } from './ipc-host';
 import { PageServer } from './page-server';
 
 const browserPath = findBrowser();
+// The application's bridge, over the socket that the window's cookie opens.
+const bridgeScript = bundleBridgeScript(join(import.meta.dirname, '..', '..', '..', 'app', 'src', 'bridge', 'bridge.ts'));
 const xvfb = findOnPath('Xvfb');
 
 const PAGE = `<!doctype html><html><head><title>window test</title></head><body>
 <script>
 console.warn('page says hi');
+ambrel.invoke('auth.status', {}).then((reply) => console.log('reply ' + JSON.stringify(reply)));
 window.open('https://example.invalid/docs');
 setTimeout(() => { location.href = 'https://example.invalid/away'; }, 300);
 setTimeout(() => console.log('still at ' + location.href), 900);
@@ -76,7 +80,8 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
     mkdirSync(join(dir, 'page'));
     writeFileSync(join(dir, 'page', 'index.html'), PAGE);
     ipc = new IpcHost();
-    server = new PageServer({ pageDir: join(dir, 'page'), bridgeScript: Buffer.from('/* bridge */'), ipc });
+    ipc.handle('auth.status', () => ({ signedIn: false }));
+    server = new PageServer({ pageDir: join(dir, 'page'), bridgeScript: await bridgeScript, ipc });
     await server.start();
     const consoleMessages: ConsoleMessage[] = [];
     const opened: string[] = [];
@@ -98,11 +103,12 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
     return { window, consoleMessages, opened, loadFailures, closed };
   }
 
-  it('shows the page, forwards its console, and hands a link for a new window to the handler alone', async () => {
+  it('shows the page with a working bridge, forwards its console, and hands a link for a new window to the handler alone', async () => {
     const { window, consoleMessages, opened, loadFailures } = await openWindow();
     await expect.poll(() => consoleMessages.map((message) => message.message), { timeout: 15_000 }).toContain('page says hi');
     const message = consoleMessages.find((entry) => entry.message === 'page says hi')!;
     expect(message).toMatchObject({ level: 'warning', source: `${server.origin}/`, line: 3 });
+    await expect.poll(() => consoleMessages.map((entry) => entry.message), { timeout: 5_000 }).toContain('reply {"signedIn":false}');
     expect(await window.isMinimized()).toBe(false);
     await window.focus();
 
