@@ -100,12 +100,17 @@ export function installFakeLlamaServer(binDir: string, basePath = process.env.PA
   };
 }
 
+/** Whether the process lives; a zombie left for a parent that does not reap it counts as ended. */
 export function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
+  }
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
   }
 }
 

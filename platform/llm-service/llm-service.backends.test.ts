@@ -126,6 +126,17 @@ describe('llamacpp back-end over a fake llama-server', () => {
     expect(isRunning(pid)).toBe(false);
   });
 
+  it('ends llama-server when the service itself is killed outright', async () => {
+    const { fake, env } = fakeLlama({ FAKE_LLAMA_LOAD_SECONDS: '0' });
+    const s = await service({ ...env, AMBREL_LLM_BACKEND: 'llamacpp', AMBREL_LLM_MODEL: 'org/m-GGUF' });
+    await healthUntil(s, 'ready');
+    const { pid } = fake.starts()[0]!;
+    await s.stop();
+    const deadline = Date.now() + 5000;
+    while (isRunning(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(isRunning(pid)).toBe(false);
+  });
+
   it('reports a llama-server that dies at start as the error state, and refuses chats with it', async () => {
     const { env } = fakeLlama({ FAKE_LLAMA_EXIT_CODE: '3' });
     const s = await service({ ...env, AMBREL_LLM_BACKEND: 'llamacpp', AMBREL_LLM_MODEL: 'org/m-GGUF' });
