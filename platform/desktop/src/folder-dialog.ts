@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { homedir } from 'node:os';
+import { basename } from 'node:path';
 import { findOnPath } from './find-browser';
 
 export interface FolderDialogOptions {
@@ -13,12 +14,12 @@ export interface FolderDialogOptions {
 export async function showFolderDialog(options: FolderDialogOptions): Promise<string | null> {
   const env = options.env ?? process.env;
   const start = `${homedir()}/`;
-  if (findOnPath('zenity', env)) {
-    return runDialog('zenity', ['--file-selection', '--directory', `--title=${options.title}`, `--filename=${start}`]);
+  const zenity = findOnPath('zenity', env);
+  if (zenity) {
+    return runDialog(zenity, ['--file-selection', '--directory', `--title=${options.title}`, `--filename=${start}`], env);
   }
-  if (findOnPath('kdialog', env)) {
-    return runDialog('kdialog', ['--title', options.title, '--getexistingdirectory', start]);
-  }
+  const kdialog = findOnPath('kdialog', env);
+  if (kdialog) return runDialog(kdialog, ['--title', options.title, '--getexistingdirectory', start], env);
   if (options.askInWindow) {
     const typed = await options.askInWindow(`${options.title} (type the folder's path)`, start);
     return typed?.trim() ? typed.trim() : null;
@@ -27,13 +28,14 @@ export async function showFolderDialog(options: FolderDialogOptions): Promise<st
 }
 
 // Both programs print the chosen folder and exit 0, or exit 1 on cancel.
-function runDialog(program: string, args: string[]): Promise<string | null> {
+// The program found on the given search path is the one run, with the same environment (its display).
+function runDialog(programPath: string, args: string[], env: NodeJS.ProcessEnv): Promise<string | null> {
   return new Promise((resolve, reject) => {
-    execFile(program, args, { encoding: 'utf8' }, (error, stdout) => {
+    execFile(programPath, args, { encoding: 'utf8', env }, (error, stdout) => {
       const chosen = stdout.replace(/\n$/, '');
       if (!error) return resolve(chosen || null);
       if (error.code === 1) return resolve(null);
-      reject(new Error(`${program} failed: ${error.message}`));
+      reject(new Error(`${basename(programPath)} failed: ${error.message}`));
     });
   });
 }

@@ -1,0 +1,90 @@
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { showFolderDialog } from './folder-dialog';
+import { isWebUrl, openExternal } from './open-external';
+
+// Stand-ins for the desktop's programs: each writes its arguments, one per line, and acts as told.
+const dirs: string[] = [];
+function programsDir(programs: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'ambrel-programs-'));
+  dirs.push(dir);
+  for (const [name, body] of Object.entries(programs)) {
+    writeFileSync(join(dir, name), `#!/bin/sh\nprintf '%s\\n' "$@" > "${dir}/${name}.args"\n${body}\n`);
+    chmodSync(join(dir, name), 0o755);
+  }
+  return dir;
+}
+const argsOf = (dir: string, name: string) => readFileSync(join(dir, `${name}.args`), 'utf8').split('\n').slice(0, -1);
+
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('showFolderDialog', () => {
+  const title = 'Open a local git repo';
+
+  it('asks zenity first, with the title and a folder chooser', async () => {
+    const dir = programsDir({ zenity: 'echo /home/me/repo', kdialog: 'exit 3' });
+    expect(await showFolderDialog({ title, env: { PATH: dir } })).toBe('/home/me/repo');
+    expect(argsOf(dir, 'zenity')).toEqual(['--file-selection', '--directory', `--title=${title}`, `--filename=${homedir()}/`]);
+  });
+
+  it('uses kdialog without zenity', async () => {
+    const dir = programsDir({ kdialog: 'echo "/srv/with space"' });
+    expect(await showFolderDialog({ title, env: { PATH: dir } })).toBe('/srv/with space');
+    expect(argsOf(dir, 'kdialog')).toEqual(['--title', title, '--getexistingdirectory', `${homedir()}/`]);
+  });
+
+  it.each([
+    ['cancelled', 'exit 1', null],
+    ['nothing chosen', 'exit 0', null],
+  ])('answers null when %s', async (_case, body, expected) => {
+    expect(await showFolderDialog({ title, env: { PATH: programsDir({ zenity: body }) } })).toBe(expected);
+  });
+
+  it('reports a dialog program that fails', async () => {
+    await expect(showFolderDialog({ title, env: { PATH: programsDir({ zenity: 'exit 5' }) } })).rejects.toThrow('zenity failed');
+  });
+
+  it('asks in the window when neither program is installed', async () => {
+    const env = { PATH: programsDir({}) };
+    const asked: string[] = [];
+    const askInWindow = async (text: string) => {
+      asked.push(text);
+      return '  /typed/path ';
+    };
+    expect(await showFolderDialog({ title, env, askInWindow })).toBe('/typed/path');
+    expect(asked).toEqual([`${title} (type the folder's path)`]);
+    expect(await showFolderDialog({ title, env, askInWindow: async () => '  ' })).toBeNull();
+    await expect(showFolderDialog({ title, env })).rejects.toThrow('no folder dialog available: install zenity or kdialog');
+  });
+});
+
+describe('openExternal', () => {
+  it.each([
+    ['https://example.com/a?b=c', true],
+    ['http://127.0.0.1:3000/', true],
+    ['mailto:me@example.com', false],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['not a url', false],
+  ])('%s is a web link: %s', (url, expected) => {
+    expect(isWebUrl(url)).toBe(expected);
+  });
+
+  it('hands the link to xdg-open as one argument, never through a shell', async () => {
+    const dir = programsDir({ 'xdg-open': '' });
+    const saved = process.env.PATH;
+    process.env.PATH = `${dir}:${saved}`;
+    try {
+      const url = 'https://example.com/?q=$(touch /tmp/ambrel-pwned);x&y=`id`';
+      openExternal(url);
+      await expect.poll(() => (existsSync(join(dir, 'xdg-open.args')) ? argsOf(dir, 'xdg-open') : [])).toEqual([url]);
+    } finally {
+      process.env.PATH = saved;
+    }
+    expect(() => openExternal('file:///etc/passwd')).toThrow('refused to open a link that is not http or https');
+  });
+});
