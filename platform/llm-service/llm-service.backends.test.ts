@@ -71,6 +71,9 @@ describe('llamacpp back-end over a fake llama-server', () => {
     const s = await service({ ...env, AMBREL_LLM_BACKEND: 'llamacpp', AMBREL_LLM_MODEL: 'ggml-org/gpt-oss-20b-GGUF' });
     expect(await health(s)).toMatchObject({ ok: true, chat: { backend: 'llamacpp', id: 'ggml-org/gpt-oss-20b-GGUF', state: 'loading_model' } });
 
+    // Embedding clients are not kept waiting for a load; chats are.
+    const early = await postJson(`${s.baseURL}/v1/embeddings`, { input: 'x' });
+    expect([early.status, await early.text()]).toEqual([503, 'ggml-org/gpt-oss-20b-GGUF is still loading (llamacpp); try again when /healthz reports ready']);
     // Sent while the model still loads: answered once it is ready.
     const streamed = await postJson(`${s.baseURL}/v1/chat/completions`, { model: 'ggml-org/gpt-oss-20b-GGUF', messages: [USER], tools: TOOLS, stream: true });
     expect(streamed.status).toBe(200);

@@ -133,9 +133,9 @@ class Backend:
             self._message = message
             self._changed.notify_all()
 
-    def wait_ready(self):
+    def wait_ready(self, seconds=READY_WAIT_SECONDS):
         self.ensure_started()
-        deadline = time.monotonic() + READY_WAIT_SECONDS
+        deadline = time.monotonic() + seconds
         with self._changed:
             while self._state == LOADING:
                 remaining = deadline - time.monotonic()
@@ -385,9 +385,9 @@ class OllamaBackend(ForwardingBackend):
             self._changed.wait_for(lambda: self._state != LOADING, OLLAMA_SETTLE_SECONDS)
         return super().health()
 
-    def wait_ready(self):
+    def wait_ready(self, seconds=READY_WAIT_SECONDS):
         self._retry_if_failed(background=False)
-        super().wait_ready()
+        super().wait_ready(seconds)
 
     # Ollama may be started after the service; an error state is probed again, at most every few seconds.
     def _retry_if_failed(self, background):
@@ -600,7 +600,8 @@ def make_handler(backend):
                     self._chat(request)
                 elif self.path == "/v1/embeddings":
                     texts = embedding_inputs(self._body())
-                    backend.wait_ready()
+                    # Embedding clients give up within seconds and rank by words instead; they do not wait for a load.
+                    backend.wait_ready(0)
                     self._json(200, backend.embed(texts))
                 else:
                     self._text(404, f"not found: {self.path}")
