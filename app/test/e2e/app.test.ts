@@ -145,6 +145,16 @@ describe.skipIf(!CHROMIUM)(`the application in a real browser${CHROMIUM ? '' : `
     expect(app.output.some((line) => line.includes('[ipc] FATAL: session subsystem construction failed'))).toBe(true);
   });
 
+  it('refuses to sign in when no keyring keeps the encryption key, and stores nothing', async () => {
+    const { app, page, dataDir } = await started({ env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/ambrel-e2e-bus' } });
+    expect(await invoke(page, 'auth.signIn', { token: 'amb_live_e2e_secret' })).toEqual({
+      error: expect.stringContaining('auth: OS encryption unavailable; cannot store token securely'),
+    });
+    expect(await invoke(page, 'auth.status', {})).toEqual({ value: { signedIn: false } });
+    expect(existsSync(join(dataDir, 'platform-auth.json'))).toBe(false);
+    expect(app.output.join('\n')).not.toContain('amb_live_e2e_secret');
+  });
+
   it('a second start exits at once and the first keeps running', async () => {
     const dataHome = tempDir('app-twice');
     const { app: first, page } = await started({ dataHome });
