@@ -109,6 +109,7 @@ describe('llamacpp back-end over a fake llama-server', () => {
     writeFileSync(gguf, 'GGUF');
     const { fake, env } = fakeLlama({ FAKE_LLAMA_EMBEDDINGS: '1', FAKE_LLAMA_LOAD_SECONDS: '0' });
     const s = await service({ ...env, AMBREL_LLM_GGUF_FILE: gguf, AMBREL_LLAMA_SERVER_ARGS: '--ctx-size 4096', AMBREL_LLM_MODEL: 'local/model-GGUF' });
+    await healthUntil(s, 'ready');
     const reply = await postJson(`${s.baseURL}/v1/embeddings`, { input: ['ab', 'abcd'] });
     expect(await reply.json()).toMatchObject({ model: 'local/model-GGUF', data: [{ embedding: [2, 1] }, { embedding: [4, 1] }] });
     expect(fake.starts()[0]!.args.slice(5)).toEqual(['-m', gguf, '--ctx-size', '4096']);
