@@ -1,4 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { findOnPath } from './find-browser';
 import { KeyringEncryption, secretServiceVault } from './keyring-encryption';
 import type { KeyVault } from './keyring-encryption';
 
@@ -59,6 +64,36 @@ describe('KeyringEncryption', () => {
     } finally {
       if (saved === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
       else process.env.DBUS_SESSION_BUS_ADDRESS = saved;
+    }
+  });
+});
+
+const secretServiceTools = findOnPath('dbus-run-session') && findOnPath('gnome-keyring-daemon');
+
+describe.skipIf(!secretServiceTools)(`a real Secret Service${secretServiceTools ? '' : ' (skipped: needs dbus and gnome-keyring)'}`, () => {
+  it('keeps one key across instances, so a secret sealed by one opens in the next', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ambrel-keyring-'));
+    try {
+      const script = join(dir, 'roundtrip.ts');
+      writeFileSync(
+        script,
+        [
+          `import { KeyringEncryption, secretServiceVault } from ${JSON.stringify(join(import.meta.dirname, 'keyring-encryption.ts'))};`,
+          "const vault = () => secretServiceVault('Ambrel test', 'roundtrip');",
+          "const sealed = new KeyringEncryption(vault()).encrypt('amb_live_roundtrip');",
+          'console.log(new KeyringEncryption(vault()).decrypt(sealed));',
+        ].join('\n'),
+      );
+      const tsx = join(import.meta.dirname, '..', '..', '..', 'node_modules', '.bin', 'tsx');
+      // A private session bus with an unlocked keyring of its own, gone when the command ends.
+      const output = execFileSync(
+        'dbus-run-session',
+        ['--', 'sh', '-c', 'printf pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null && exec "$0" "$1"', tsx, script],
+        { encoding: 'utf8', env: { ...process.env, HOME: dir, XDG_DATA_HOME: join(dir, 'data') }, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      expect(output.trim().split('\n').at(-1)).toBe('amb_live_roundtrip');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
