@@ -124,9 +124,6 @@ class Backend:
         except Exception as error:  # a start failure is the back-end's error state, not a crash
             self._set(ERROR, f"{self.name}: {error}")
 
-    def _start(self):
-        self._set(READY)
-
     def _set(self, state, message=None):
         with self._changed:
             self._state = state
