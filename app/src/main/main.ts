@@ -56,9 +56,11 @@ async function main(): Promise<void> {
   await app.start({ ...shellFiles(mainDir), backgroundColor: MAIN_WINDOW_BACKGROUND });
   // One step, no wait in between: the page's first call must find its channel registered.
   mainWindow = createMainWindow(app);
-  const { updater, shutdown } = registerIpcHandlers(getWindow, desktopShell());
-  updater.init();
-  app.onBeforeQuit(shutdown);
+  const root = registerIpcHandlers(getWindow, desktopShell());
+  app.onBeforeQuit(root.shutdown);
+  // The model service runs from the application's folder: it is gone before an update replaces it.
+  app.onQuit(() => root.stopped());
+  root.updater.init();
   app.onAllWindowsClosed(() => void app.quit());
 }
 

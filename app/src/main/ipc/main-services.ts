@@ -75,12 +75,13 @@ export function buildMainServices(getWindow: WindowGetter, shell: MainShell): Ma
 
 /**
  * Stops what the services started, synchronously and in order. Running turns are left as they are:
- * their logs end mid-turn and the next start marks them failed.
+ * their logs end mid-turn and the next start marks them failed. Answers when the local model
+ * service has exited (at most its kill delay), for a quit that must outlive it.
  */
-export function shutdownMainServices(services: MainServices): void {
+export function shutdownMainServices(services: MainServices): Promise<void> {
   services.ptys.killAll();
   services.chat.stop();
-  services.sidecar.stop().catch((error: unknown) => console.error('[ipc] llm-service stop failed', error));
+  const modelServiceGone = services.sidecar.stop().catch((error: unknown) => console.error('[ipc] llm-service stop failed', error));
   services.session.facade?.shutdown();
   try {
     services.session.memory?.close();
@@ -88,4 +89,5 @@ export function shutdownMainServices(services: MainServices): void {
     console.error('[ipc] memory.close failed', error);
   }
   services.mcp.closeAll().catch((error: unknown) => console.error('[ipc] mcp closeAll failed', error));
+  return modelServiceGone;
 }

@@ -118,10 +118,24 @@ describe('shutdown', () => {
     cleanups.push(test.remove);
     const spies = spyOnStops(test.services);
     expect(spies).toHaveLength(6);
-    shutdownMainServices(test.services);
+    void shutdownMainServices(test.services);
     const order = callOrder(spies);
     expect(order.every((n) => n !== undefined)).toBe(true);
     expect(order).toEqual([...order].sort((a, b) => a! - b!));
+  });
+
+  it('answers only once the local model service has exited', async () => {
+    const test = buildTestServices();
+    cleanups.push(test.remove);
+    let exited: () => void = () => {};
+    vi.spyOn(test.services.sidecar, 'stop').mockReturnValue(new Promise<void>((resolve) => (exited = resolve)));
+    let answered = false;
+    const done = shutdownMainServices(test.services).then(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toBe(false);
+    exited();
+    await done;
+    expect(answered).toBe(true);
   });
 
   it('with the facade missing still stops everything else and closes the memory store it built', () => {
@@ -134,7 +148,7 @@ describe('shutdown', () => {
     vi.spyOn(test.services.session.memory!, 'close').mockImplementation(() => {
       throw new Error('database is locked');
     });
-    shutdownMainServices(test.services);
+    void shutdownMainServices(test.services);
     for (const spy of spies) expect(spy).toHaveBeenCalledOnce();
     expect(fatal).toHaveBeenCalledWith('[ipc] memory.close failed', expect.objectContaining({ message: 'database is locked' }));
   });

@@ -18,6 +18,8 @@ import { registerDialogChannels, registerWorktreeChannels } from './worktree-cha
 export interface MainProcess {
   updater: Updater;
   shutdown(): void;
+  /** Resolves once the local model service that `shutdown` stopped has exited; at once before it. */
+  stopped(): Promise<void>;
 }
 
 /**
@@ -29,7 +31,14 @@ export function registerIpcHandlers(getWindow: WindowGetter, shell: MainShell): 
   const services = buildMainServices(getWindow, shell);
   wireSessionEvents(services, getWindow);
   registerAllChannels(services, shell, getWindow);
-  return { updater: services.updater, shutdown: () => shutdownMainServices(services) };
+  let stopped = Promise.resolve();
+  return {
+    updater: services.updater,
+    shutdown: () => {
+      stopped = shutdownMainServices(services);
+    },
+    stopped: () => stopped,
+  };
 }
 
 function wireSessionEvents({ session }: MainServices, getWindow: WindowGetter): void {
