@@ -25,7 +25,7 @@ describe.skipIf(!CHROMIUM)(`desktop layer in a real browser${CHROMIUM ? '' : ` (
     await browser?.close();
   });
   afterEach(async () => {
-    for (const app of apps.splice(0)) app.kill();
+    await Promise.all(apps.splice(0).map((app) => app.stop()));
     removeDirs(dirs);
   });
 

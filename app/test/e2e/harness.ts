@@ -11,7 +11,6 @@ import { findBrowser } from '@ambrel/desktop';
 import type { AmbrelBridge } from '@ambrel/ipc-contract';
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const TSX = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 
 /** The Chromium the tests drive; undefined when none is installed (the suites then skip). */
 export const CHROMIUM = findBrowser();
@@ -19,6 +18,7 @@ export const NO_CHROMIUM_REASON = 'no Chromium on this machine (install it: apt-
 
 const OPEN_LINK = /http:\/\/127\.0\.0\.1:\d+\/__ambrel\/open\?code=[\w-]+/;
 const START_TIMEOUT_MS = 20_000;
+const STOP_TIMEOUT_MS = 10_000;
 
 export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `ambrel-e2e-${prefix}-`));
@@ -31,9 +31,12 @@ export class AppProcess {
   private readonly child: ChildProcess;
   private readonly lineListeners = new Set<(line: string) => void>();
 
-  /** The main script `entry` run from the source tree. */
+  /**
+   * The main script `entry` run from the source tree, in one process (no tsx wrapper), so that its
+   * id is the application's own and a kill ends the application itself.
+   */
   static fromSource(entry: string, env: NodeJS.ProcessEnv): AppProcess {
-    return new AppProcess(TSX, [entry], env);
+    return new AppProcess(process.execPath, ['--import', 'tsx', entry], env);
   }
 
   constructor(command: string, args: string[], readonly env: NodeJS.ProcessEnv) {
@@ -87,14 +90,13 @@ export class AppProcess {
     return OPEN_LINK.exec(await this.waitForLine(OPEN_LINK))![0];
   }
 
-  /** A quit as the system asks for one. */
+  /** A quit as the system asks for one; a process that does not end in time is killed. */
   async stop(): Promise<number | null> {
     if (this.running) this.child.kill('SIGTERM');
-    return this.exited;
-  }
-
-  kill(): void {
-    if (this.running) this.child.kill('SIGKILL');
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+    const code = await this.exited;
+    clearTimeout(timer);
+    return code;
   }
 
   private addLine(line: string): void {
