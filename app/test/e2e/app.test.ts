@@ -11,6 +11,7 @@ import {
   REPO_ROOT,
   appEnv,
   descendants,
+  isAlive,
   invoke,
   launchChromium,
   openApp,
@@ -183,12 +184,3 @@ describe.skipIf(!CHROMIUM)(`the application in a real browser${CHROMIUM ? '' : `
     await expect.poll(() => children.filter((child) => isAlive(child.pid)).map((child) => child.command), { timeout: 10_000 }).toEqual([]);
   });
 });
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}

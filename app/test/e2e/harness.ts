@@ -107,10 +107,10 @@ export class AppProcess {
 
 /** Environment of a started application: its own data folder, no display, scripted turns. */
 export function appEnv(dataHome: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: dataHome, AMBREL_HEADLESS: '1', AMBREL_PROVIDER: 'fake', ...extra };
+  const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
-  return env;
+  return { ...env, XDG_CONFIG_HOME: dataHome, AMBREL_HEADLESS: '1', AMBREL_PROVIDER: 'fake', ...extra };
 }
 
 export function launchChromium(): Promise<Browser> {
@@ -242,5 +242,14 @@ export class SocketClient {
 
   close(): void {
     this.socket.close();
+  }
+}
+
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
 }

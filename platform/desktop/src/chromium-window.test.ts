@@ -1,5 +1,3 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,14 +5,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bundleBridgeScript } from './bridge-bundle';
 import { ChromiumWindow } from './chromium-window';
 import type { ConsoleMessage, LoadFailure } from './desktop-window';
-import { findBrowser, findOnPath } from './find-browser';
+import { findBrowser } from './find-browser';
 import { IpcHost } from './ipc-host';
 import { PageServer } from './page-server';
+import { canStartVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from './testing';
 
 const browserPath = findBrowser();
 // The application's bridge, over the socket that the window's cookie opens.
 const bridgeScript = bundleBridgeScript(join(import.meta.dirname, '..', '..', '..', 'app', 'src', 'bridge', 'bridge.ts'));
-const xvfb = findOnPath('Xvfb');
+const xvfb = canStartVirtualDisplay();
 
 const PAGE = `<!doctype html><html><head><title>window test</title></head><body>
 <script>
@@ -25,20 +24,6 @@ setTimeout(() => { location.href = 'https://example.invalid/away'; }, 300);
 setTimeout(() => console.log('still at ' + location.href), 900);
 </script>
 </body></html>`;
-
-/** A virtual display of its own; its number is what Xvfb reports on the given descriptor. */
-async function startDisplay(): Promise<{ display: string; server: ChildProcess }> {
-  const server = spawn(xvfb!, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    server.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    server.once('exit', () => reject(new Error('Xvfb ended before it reported a display')));
-  });
-  return { display: `:${number}`, server };
-}
 
 // The browser processes this test process started, found by their parent.
 function browserChildren(): number[] {
@@ -57,17 +42,17 @@ function browserChildren(): number[] {
 }
 
 describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb ? '' : ' (skipped: needs chromium and Xvfb)'}`, () => {
-  let display: { display: string; server: ChildProcess };
+  let display: VirtualDisplay;
   let dir: string;
   let ipc: IpcHost;
   let server: PageServer;
   const windows: ChromiumWindow[] = [];
 
   beforeAll(async () => {
-    display = await startDisplay();
+    display = await startVirtualDisplay();
   });
   afterAll(() => {
-    display?.server.kill();
+    display?.stop();
   });
   afterEach(async () => {
     await Promise.all(windows.splice(0).map((window) => window.close()));

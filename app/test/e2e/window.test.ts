@@ -1,0 +1,71 @@
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { canStartVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from '@ambrel/desktop/testing';
+import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, REPO_ROOT, appEnv, descendants, isAlive, removeDirs, tempDir } from './harness';
+
+const MAIN = join(REPO_ROOT, 'app', 'src', 'main', 'main.ts');
+const canRun = CHROMIUM !== undefined && canStartVirtualDisplay();
+const skipReason = CHROMIUM ? 'no Xvfb for a display (apt-get install -y xvfb)' : NO_CHROMIUM_REASON;
+
+describe.skipIf(!canRun)(`the application window${canRun ? '' : ` (skipped: ${skipReason})`}`, () => {
+  let display: VirtualDisplay;
+  const dirs: string[] = [];
+  const apps: AppProcess[] = [];
+
+  beforeAll(async () => {
+    display = await startVirtualDisplay();
+  });
+  afterAll(() => display?.stop());
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((app) => app.stop()));
+    removeDirs(dirs);
+  });
+
+  function startWithWindow(dataHome: string): AppProcess {
+    const app = AppProcess.fromSource(MAIN, appEnv(dataHome, { AMBREL_HEADLESS: '', DISPLAY: display.display, AMBREL_BROWSER: CHROMIUM }));
+    apps.push(app);
+    return app;
+  }
+
+  const windowOf = (app: AppProcess) =>
+    descendants(app.pid).filter((child) => child.command.includes('--app=') && child.command.includes('--user-data-dir='));
+
+  async function started(): Promise<{ app: AppProcess; dataHome: string }> {
+    const dataHome = tempDir('window');
+    dirs.push(dataHome);
+    const app = startWithWindow(dataHome);
+    await expect.poll(() => windowOf(app).length, { timeout: 20_000 }).toBe(1);
+    return { app, dataHome };
+  }
+
+  it('opens Chromium in app mode on a profile in the data folder, 1440 by 900', async () => {
+    const { app, dataHome } = await started();
+    const [browser] = windowOf(app);
+    expect(browser!.command).toContain(`--user-data-dir=${join(dataHome, 'Ambrel', 'browser-profile')}`);
+    expect(browser!.command).toContain('--window-size=1440,900');
+    expect(browser!.command).not.toMatch(/remote-debugging-port/);
+    expect(browser!.command).toContain('--remote-debugging-pipe');
+    expect(app.output.some((line) => line.includes('/__ambrel/open'))).toBe(false);
+  });
+
+  it('a second start leaves the one window open and ends at once', async () => {
+    const { app, dataHome } = await started();
+    const second = startWithWindow(dataHome);
+    expect(await second.exited).toBe(0);
+    expect(app.running).toBe(true);
+    expect(windowOf(app)).toHaveLength(1);
+  });
+
+  it('quits when Chromium ends, as when the last window closes', async () => {
+    const { app } = await started();
+    process.kill(windowOf(app)[0]!.pid, 'SIGKILL');
+    expect(await app.exited).toBe(0);
+  });
+
+  it('closes its window when it quits', async () => {
+    const { app } = await started();
+    const browser = windowOf(app);
+    expect(await app.stop()).toBe(0);
+    expect(browser.filter((entry) => isAlive(entry.pid))).toEqual([]);
+  });
+});

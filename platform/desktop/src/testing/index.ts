@@ -1,0 +1,2 @@
+export { canStartVirtualDisplay, startVirtualDisplay } from './virtual-display';
+export type { VirtualDisplay } from './virtual-display';
