@@ -77,6 +77,7 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
       cookie: server.sessionCookie(),
       width: 1440,
       height: 900,
+      backgroundColor: '#0a0a0f',
       env: { ...process.env, DISPLAY: display.display },
     });
     windows.push(window);

@@ -12,6 +12,8 @@ export interface ChromiumWindowOptions {
   cookie: SessionCookie;
   width: number;
   height: number;
+  /** Shown from the first frame, before the page paints. */
+  backgroundColor: string;
   /** The browser's environment (its display among it). */
   env?: NodeJS.ProcessEnv;
 }
@@ -80,7 +82,8 @@ export class ChromiumWindow extends SocketWindow {
   }
 
   private async open() {
-    const { browserPath, profileDir, origin, cookie, width, height, env } = this.options;
+    const { browserPath, profileDir, origin, cookie, width, height, env, backgroundColor } = this.options;
+    const blank = `data:text/html,${encodeURIComponent(`<html style="background:${backgroundColor}"></html>`)}`;
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: browserPath,
       headless: false,
@@ -92,7 +95,7 @@ export class ChromiumWindow extends SocketWindow {
       handleSIGHUP: false,
       ...(env && { env: definedOnly(env) }),
       ignoreDefaultArgs: ['--enable-automation'],
-      args: ['--app=data:text/html,', `--window-size=${width},${height}`, ...QUIET_FLAGS],
+      args: [`--app=${blank}`, `--window-size=${width},${height}`, ...QUIET_FLAGS],
     });
     context.on('close', () => this.markClosed());
     const page = context.pages()[0] ?? (await context.newPage());

@@ -6,7 +6,7 @@ import { ChromiumWindow } from './chromium-window';
 import type { DesktopWindow } from './desktop-window';
 import { findBrowser } from './find-browser';
 import { IpcHost } from './ipc-host';
-import { PageServer } from './page-server';
+import { DEFAULT_BACKGROUND, PageServer } from './page-server';
 import { ServedWindow } from './served-window';
 import { SingleInstanceLock } from './single-instance-lock';
 
@@ -48,6 +48,7 @@ export class DesktopApp {
   private readonly print: (line: string) => void;
   private readonly lock: SingleInstanceLock;
   private server: PageServer | undefined;
+  private backgroundColor = DEFAULT_BACKGROUND;
   private readonly windows = new Set<DesktopWindow>();
   private readonly beforeQuitListeners = new Set<() => void>();
   private readonly allClosedListeners = new Set<() => void>();
@@ -78,6 +79,7 @@ export class DesktopApp {
   /** Starts serving the page; the application is ready when this resolves. */
   async start(options: ServeOptions): Promise<void> {
     const { bridgeScriptPath, ...page } = options;
+    this.backgroundColor = options.backgroundColor ?? DEFAULT_BACKGROUND;
     this.server = new PageServer({ ...page, bridgeScript: await loadBridgeScript(bridgeScriptPath), ipc: this.ipc });
     await this.server.start();
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void this.quit());
@@ -145,6 +147,7 @@ export class DesktopApp {
       origin: server.origin,
       cookie: server.sessionCookie(),
       env: this.env,
+      backgroundColor: this.backgroundColor,
       ...options,
     });
   }

@@ -30,6 +30,7 @@ export interface SessionCookie {
 }
 
 const HOST = '127.0.0.1';
+export const DEFAULT_BACKGROUND = '#0a0a0f';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -143,7 +144,7 @@ export class PageServer {
 
   // The bridge and the background go first in <head>, so both are in place before any page script runs.
   private sendHtml(response: ServerResponse, html: string): void {
-    const background = this.options.backgroundColor ?? '#0a0a0f';
+    const background = this.options.backgroundColor ?? DEFAULT_BACKGROUND;
     const preamble = `<style>html{background:${background}}</style><script src="${BRIDGE_SCRIPT_PATH}"></script>`;
     const at = html.search(/<head[^>]*>/i);
     const withBridge =
