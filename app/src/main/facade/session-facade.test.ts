@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionEvent } from '@ambrel/ipc-contract';
 import { McpManager } from '@ambrel/mcp-client';
+import type { AnyTool } from '@ambrel/tools';
 import { dataAnalystTools, memoryTools } from '@ambrel-code/data-analyst-agent';
 import { Memory } from '@ambrel-code/memory';
 import type { AgentRunInput, AgentRunner } from '../session/agent-runner-port';
@@ -353,6 +354,33 @@ describe('SessionFacade MCP servers of chat sessions', () => {
 
     await facade.delete({ sessionId });
     expect(await facade.mcpStatus({ sessionId })).toEqual({ servers: [], skippedNeedsWorktreeIds: [] });
+  });
+
+  it('a cancel while the servers are still being attached ends that turn cancelled without running it', async () => {
+    const { facade, mcp, runner } = openFacade(tempDir());
+    const { sessionId } = await facade.create({ kind: 'chat', model: 'm', workdir: '' });
+    let finishAttach!: () => void;
+    const attach = vi
+      .spyOn(mcp, 'attachChat')
+      .mockImplementation(() => new Promise<AnyTool[]>((resolve) => (finishAttach = () => resolve([]))));
+
+    const turn = facade.send({ sessionId, content: 'hello' });
+    await vi.waitFor(() => expect(attach).toHaveBeenCalledWith(sessionId));
+    expect(await facade.cancel({ sessionId })).toEqual({ ok: true });
+    finishAttach();
+    expect(await turn).toEqual({ turnId: expect.any(String) });
+    expect(runner.prompts).toEqual([]);
+    expect(facade.logStore.replay(sessionId).map((event) => event.type)).toEqual([
+      'session_started',
+      'user_message',
+      'session_cancelled',
+    ]);
+
+    // The cancel belonged to that turn alone.
+    await facade.send({ sessionId, content: 'again' });
+    expect(runner.prompts).toEqual(['again']);
+    expect(facade.logStore.replay(sessionId).at(-1)?.type).toBe('session_completed');
+    expect(attach).toHaveBeenCalledTimes(1);
   });
 
   it('leaves non-chat sessions to the manager as they are', async () => {

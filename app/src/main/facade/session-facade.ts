@@ -95,6 +95,8 @@ export class SessionFacade {
   private skillsPromise: ReturnType<SkillLoader> | undefined;
   /** Chat sessions whose MCP servers this process has attached. */
   private readonly mcpAttached = new Set<string>();
+  /** The turn controller of each session's latest send, from its arrival until the turn ends. */
+  private readonly latestSends = new Map<string, AbortController>();
 
   constructor(options: SessionFacadeOptions) {
     const dataDir = resolveDataDir(options.dataDir);
@@ -202,6 +204,8 @@ export class SessionFacade {
 
   async cancel({ sessionId }: Req<'session.cancel'>): Promise<Res<'session.cancel'>> {
     await this.ready;
+    // A send still preparing its turn (attaching servers) is not yet known to the service.
+    this.latestSends.get(sessionId)?.abort();
     return this.service.cancel(sessionId);
   }
 
@@ -375,18 +379,28 @@ export class SessionFacade {
     });
   }
 
-  // A chat turn gets its session's MCP servers: attached once per process, before the first turn.
+  // The turn's controller exists from the start, so a cancel during the attach is not lost.
   private async runTurn(sessionId: string, content: string): Promise<Res<'session.send'>> {
-    if (!this.mcpAttached.has(sessionId) && (await this.isChatSession(sessionId))) {
-      try {
-        await this.mcp.attachChat(sessionId);
-        this.mcpAttached.add(sessionId);
-      } catch (error) {
-        // The turn still runs, only without the servers' tools.
-        console.error('[session-facade] mcp attach failed', error);
-      }
+    const turn = new AbortController();
+    this.latestSends.set(sessionId, turn);
+    try {
+      await this.attachChatServersOnce(sessionId);
+      return await this.service.send(sessionId, content, turn);
+    } finally {
+      if (this.latestSends.get(sessionId) === turn) this.latestSends.delete(sessionId);
     }
-    return this.service.send(sessionId, content);
+  }
+
+  // A chat turn gets its session's MCP servers: attached once per process, before the first turn.
+  private async attachChatServersOnce(sessionId: string): Promise<void> {
+    if (this.mcpAttached.has(sessionId) || !(await this.isChatSession(sessionId))) return;
+    try {
+      await this.mcp.attachChat(sessionId);
+      this.mcpAttached.add(sessionId);
+    } catch (error) {
+      // The turn still runs, only without the servers' tools.
+      console.error('[session-facade] mcp attach failed', error);
+    }
   }
 
   private async isChatSession(sessionId: string): Promise<boolean> {

@@ -94,11 +94,14 @@ export class SessionService {
     return { sessionId };
   }
 
-  async send(sessionId: string, content: string): Promise<{ turnId: string }> {
+  /**
+   * A caller that may be cancelled before the turn reaches here (while it prepares the turn)
+   * hands in the turn's controller, so that such a cancel still ends the turn.
+   */
+  async send(sessionId: string, content: string, turn = new AbortController()): Promise<{ turnId: string }> {
     // A session held in memory starts its turn in this tick, so an immediate cancel reaches it.
     const session = this.sessions.get(sessionId) ?? (await this.restoreSession(sessionId));
     const turnId = this.deps.newTurnId();
-    const turn = new AbortController();
     session.latestTurn = turn;
     this.emit(sessionId, { type: 'user_message', at: this.deps.now(), messageId: this.deps.newMessageId(), text: content });
     await this.titleFromFirstMessage(sessionId, content);
@@ -108,9 +111,12 @@ export class SessionService {
       newMessageId: () => this.deps.newMessageId(),
     });
     try {
-      await this.runner.run({ sessionId, prompt: content, model: session.model, signal: turn.signal }, (raw) => {
-        this.emitAll(mapper.map(raw));
-      });
+      // A turn cancelled before it began has nothing to run, only to close.
+      if (!turn.signal.aborted) {
+        await this.runner.run({ sessionId, prompt: content, model: session.model, signal: turn.signal }, (raw) => {
+          this.emitAll(mapper.map(raw));
+        });
+      }
       this.emitAll(mapper.flush());
       this.emit(sessionId, { type: turn.signal.aborted ? 'session_cancelled' : 'session_completed', at: this.deps.now() });
     } catch (error) {
