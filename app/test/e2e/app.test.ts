@@ -8,7 +8,6 @@ import {
   AppProcess,
   CHROMIUM,
   NO_CHROMIUM_REASON,
-  REPO_ROOT,
   appEnv,
   descendants,
   isAlive,
@@ -21,7 +20,6 @@ import {
   tempDir,
 } from './harness';
 
-const MAIN = join(REPO_ROOT, 'app', 'src', 'main', 'main.ts');
 
 interface Started {
   app: AppProcess;
@@ -39,7 +37,7 @@ describe.skipIf(!CHROMIUM)(`the application in a real browser${CHROMIUM ? '' : `
     const dataHome = options.dataHome ?? tempDir('app');
     dirs.push(dataHome);
     options.prepare?.(join(dataHome, 'Ambrel'));
-    const app = AppProcess.fromSource(MAIN, appEnv(dataHome, options.env));
+    const app = AppProcess.npmStart(appEnv(dataHome, options.env));
     apps.push(app);
     return app;
   }

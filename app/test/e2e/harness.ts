@@ -39,6 +39,11 @@ export class AppProcess {
     return new AppProcess(process.execPath, ['--import', 'tsx', entry], env);
   }
 
+  /** The application as `npm start` runs it. */
+  static npmStart(env: NodeJS.ProcessEnv): AppProcess {
+    return new AppProcess(process.execPath, [join(REPO_ROOT, 'scripts', 'start.mjs')], env);
+  }
+
   constructor(command: string, args: string[], readonly env: NodeJS.ProcessEnv) {
     this.child = spawn(command, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     for (const stream of [this.child.stdout!, this.child.stderr!]) {

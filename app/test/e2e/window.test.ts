@@ -1,9 +1,8 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { canStartVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from '@ambrel/desktop/testing';
-import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, REPO_ROOT, appEnv, descendants, isAlive, removeDirs, tempDir } from './harness';
+import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, appEnv, descendants, isAlive, removeDirs, tempDir } from './harness';
 
-const MAIN = join(REPO_ROOT, 'app', 'src', 'main', 'main.ts');
 const canRun = CHROMIUM !== undefined && canStartVirtualDisplay();
 const skipReason = CHROMIUM ? 'no Xvfb for a display (apt-get install -y xvfb)' : NO_CHROMIUM_REASON;
 
@@ -22,7 +21,7 @@ describe.skipIf(!canRun)(`the application window${canRun ? '' : ` (skipped: ${sk
   });
 
   function startWithWindow(dataHome: string): AppProcess {
-    const app = AppProcess.fromSource(MAIN, appEnv(dataHome, { AMBREL_HEADLESS: '', DISPLAY: display.display, AMBREL_BROWSER: CHROMIUM }));
+    const app = AppProcess.npmStart(appEnv(dataHome, { AMBREL_HEADLESS: '', DISPLAY: display.display, AMBREL_BROWSER: CHROMIUM }));
     apps.push(app);
     return app;
   }
