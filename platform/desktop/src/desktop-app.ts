@@ -134,12 +134,17 @@ export class DesktopApp {
     setTimeout(() => process.exit(process.exitCode ?? 0), EXIT_GRACE_MS).unref();
   }
 
+  private servedWindow(server: PageServer): ServedWindow {
+    const terminal = process.stdin.isTTY ? { input: process.stdin, output: process.stdout } : undefined;
+    return new ServedWindow(this.ipc, () => server.createOpenUrl(), this.print, terminal);
+  }
+
   private openWindow(server: PageServer, options: WindowOptions): DesktopWindow {
-    if (this.headless) return new ServedWindow(this.ipc, () => server.createOpenUrl(), this.print);
+    if (this.headless) return this.servedWindow(server);
     const browserPath = findBrowser(this.env);
     if (!browserPath) {
       console.error('[desktop] no Chromium found (chromium, chromium-browser, google-chrome or AMBREL_BROWSER); serving without a window');
-      return new ServedWindow(this.ipc, () => server.createOpenUrl(), this.print);
+      return this.servedWindow(server);
     }
     return new ChromiumWindow(this.ipc, {
       browserPath,

@@ -1,5 +1,13 @@
+import { createInterface } from 'node:readline';
+import type { Readable, Writable } from 'node:stream';
 import type { IpcHost } from './ipc-host';
 import { SocketWindow } from './desktop-window';
+
+/** The terminal the application was started from, when it has one to ask in. */
+export interface Terminal {
+  input: Readable;
+  output: Writable;
+}
 
 /**
  * The window when there is no display to open one on: the page is served for whatever browser the
@@ -10,6 +18,7 @@ export class ServedWindow extends SocketWindow {
     ipc: IpcHost,
     private readonly createOpenUrl: () => string,
     private readonly print: (line: string) => void = (line) => console.log(line),
+    private readonly terminal?: Terminal,
   ) {
     super(ipc);
     this.printLink();
@@ -26,8 +35,23 @@ export class ServedWindow extends SocketWindow {
     this.printLink();
   }
 
-  async prompt(): Promise<string | null> {
-    throw new Error('cannot ask in a browser that Ambrel does not drive');
+  // The browser is not ours to drive, so a question goes to the terminal that started the application.
+  prompt(message: string): Promise<string | null> {
+    const terminal = this.terminal;
+    if (!terminal) return Promise.reject(new Error('cannot ask in a browser that Ambrel does not drive'));
+    return new Promise((resolve) => {
+      const lines = createInterface({ input: terminal.input, output: terminal.output, terminal: false });
+      let answered = false;
+      lines.once('line', (line) => {
+        answered = true;
+        lines.close();
+        resolve(line);
+      });
+      lines.once('close', () => {
+        if (!answered) resolve(null);
+      });
+      terminal.output.write(`[desktop] ${message}, or an empty line to cancel: `);
+    });
   }
 
   async close(): Promise<void> {
