@@ -1,3 +1,9 @@
+// Browser tests of the running application. A test starts the application as a user would
+// (`AppProcess.npmStart`, with `appEnv` giving it a temp data folder, no display and scripted
+// turns), opens the one-time link it prints in Debian's Chromium (`launchChromium`, `openApp`) and
+// talks to the main process through the page's own `window.ambrel` (`invoke`, `recordPushes`).
+// The page served is whatever `app/dist/page` holds, or the not-built note, which loads the bridge
+// all the same.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
