@@ -1,4 +1,6 @@
 import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +26,15 @@ setTimeout(() => { location.href = 'https://example.invalid/away'; }, 300);
 setTimeout(() => console.log('still at ' + location.href), 900);
 </script>
 </body></html>`;
+
+// A port that was free a moment ago and has nobody listening now.
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
 
 // The browser processes this test process started, found by their parent.
 function browserChildren(): number[] {
@@ -60,7 +71,7 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
     rmSync(dir, { recursive: true, force: true });
   });
 
-  async function openWindow() {
+  async function openWindow(origin?: string) {
     dir = mkdtempSync(join(tmpdir(), 'ambrel-window-'));
     mkdirSync(join(dir, 'page'));
     writeFileSync(join(dir, 'page', 'index.html'), PAGE);
@@ -73,7 +84,7 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
     const window = new ChromiumWindow(ipc, {
       browserPath: browserPath!,
       profileDir: join(dir, 'profile'),
-      origin: server.origin,
+      origin: origin ?? server.origin,
       cookie: server.sessionCookie(),
       width: 1440,
       height: 900,
@@ -102,6 +113,14 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
     await expect.poll(() => opened, { timeout: 5_000 }).toEqual(['https://example.invalid/docs', 'https://example.invalid/away']);
     await expect.poll(() => consoleMessages.map((entry) => entry.message), { timeout: 5_000 }).toContain(`still at ${server.origin}/`);
     expect(loadFailures).toEqual([]);
+  });
+
+  it('reports a page that fails to load', async () => {
+    const origin = `http://127.0.0.1:${await closedPort()}`;
+    const { loadFailures } = await openWindow(origin);
+    await expect.poll(() => loadFailures, { timeout: 15_000 }).toEqual([
+      { code: 'net::ERR_CONNECTION_REFUSED', description: 'page load failed', url: `${origin}/` },
+    ]);
   });
 
   it('counts the browser ending as the window closing', async () => {
