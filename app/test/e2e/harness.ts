@@ -171,7 +171,8 @@ export function pushed(page: Page, channel: string): Promise<unknown[]> {
 }
 
 export function removeDirs(dirs: string[]): void {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  // A browser that was killed may have helpers still writing to its profile for a moment.
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 }
 
 declare global {

@@ -68,7 +68,8 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
   afterEach(async () => {
     await Promise.all(windows.splice(0).map((window) => window.close()));
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    // A killed browser's helpers may still be writing to the profile for a moment.
+    rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
   async function openWindow(origin?: string) {
