@@ -34,6 +34,8 @@ describe.skipIf(!canRun)(`the application window${canRun ? '' : ` (skipped: ${sk
     dirs.push(dataHome);
     const app = startWithWindow(dataHome);
     await expect.poll(() => windowOf(app).length, { timeout: 20_000 }).toBe(1);
+    // The window is up once Chromium renders a page in it, not merely when the browser has started.
+    await expect.poll(() => descendants(app.pid).some((child) => child.command.includes('--type=renderer')), { timeout: 20_000 }).toBe(true);
     return { app, dataHome };
   }
 
@@ -53,18 +55,21 @@ describe.skipIf(!canRun)(`the application window${canRun ? '' : ` (skipped: ${sk
     expect(await second.exited).toBe(0);
     expect(app.running).toBe(true);
     expect(windowOf(app)).toHaveLength(1);
+    // Restoring and focusing go over the DevTools pipe; give them a moment to fail, if they would.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(app.output.filter((line) => line.includes('could not show the window'))).toEqual([]);
   });
 
   it('quits when Chromium ends, as when the last window closes', async () => {
     const { app } = await started();
     process.kill(windowOf(app)[0]!.pid, 'SIGKILL');
-    expect(await app.exited).toBe(0);
+    expect(await app.exited, app.output.join('\n')).toBe(0);
   });
 
   it('closes its window when it quits', async () => {
     const { app } = await started();
     const browser = windowOf(app);
-    expect(await app.stop()).toBe(0);
+    expect(await app.stop(), app.output.join('\n')).toBe(0);
     expect(browser.filter((entry) => isAlive(entry.pid))).toEqual([]);
   });
 });
