@@ -168,8 +168,8 @@ describe.skipIf(!CHROMIUM)(`the application in a real browser${CHROMIUM ? '' : `
 
   it('quitting ends its terminals and the local model service', async () => {
     const source = repo();
-    // A real turn starts the local model service (the standard-library stand-in).
-    const { app, page } = await started({ env: { AMBREL_PROVIDER: '' } });
+    // A real turn starts the local model service; its deterministic back-end keeps it serving until quit.
+    const { app, page } = await started({ env: { AMBREL_PROVIDER: '', AMBREL_LLM_DETERMINISTIC: '1' } });
     const { sessionId } = (await invoke(page, 'worktree.create', { repoPath: source.path })).value as { sessionId: string };
     await invoke(page, 'pty.spawn', { sessionId, cols: 80, rows: 24, shell: '/bin/sh' });
     const chat = (await invoke(page, 'session.create', { kind: 'chat', model: 'stand-in' })).value as { sessionId: string };
