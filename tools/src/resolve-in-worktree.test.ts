@@ -18,6 +18,9 @@ describe('resolveInWorktree', () => {
     await symlink(join(wt.base, 'outside'), join(wt.root, 'outside-link'));
     await symlink(join(wt.base, 'outside', 'not-yet'), join(wt.root, 'dangling-out'));
     await symlink('src/new.ts', join(wt.root, 'dangling-in'));
+    await mkdir(join(wt.root, 'nest'));
+    await symlink('..', join(wt.root, 'nest', 'up'));
+    await symlink('../outside/not-yet', join(wt.root, 'dangling-rel-out'));
     await symlink('loop-b', join(wt.root, 'loop-a'));
     await symlink('loop-a', join(wt.root, 'loop-b'));
     return wt;
@@ -43,6 +46,8 @@ describe('resolveInWorktree', () => {
     ['outside-link/secret', 'symlink escapes worktree: outside-link/secret'],
     ['outside-link', 'symlink escapes worktree: outside-link'],
     ['dangling-out', 'symlink escapes worktree: dangling-out'],
+    // Reached through a link deeper than where it lies, its relative target still leads out.
+    ['nest/up/dangling-rel-out', 'symlink escapes worktree: nest/up/dangling-rel-out'],
   ])('refuses %s', async (relPath, message) => {
     const wt = await fixture();
     const failure = resolveInWorktree(wt.resolver, wt.sessionId, relPath);

@@ -22,7 +22,9 @@ async function realForm(path: string, hops = 0): Promise<string> {
     const stat = await lstat(path).catch(() => undefined);
     if (stat?.isSymbolicLink()) {
       if (hops >= MAX_LINK_HOPS) throw error;
-      return realForm(resolve(dirname(path), await readlink(path)), hops + 1);
+      // The kernel reads a relative target from the folder the link really lies in.
+      const linkFolder = await realpath(dirname(path));
+      return realForm(resolve(linkFolder, await readlink(path)), hops + 1);
     }
     const parent = dirname(path);
     if (parent === path) return path;
