@@ -12,4 +12,9 @@ export class KeyedSerialQueue {
     });
     return result;
   }
+
+  /** The keys that have an operation queued or running. */
+  busyKeys(): string[] {
+    return [...this.tails.keys()];
+  }
 }

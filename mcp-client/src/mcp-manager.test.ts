@@ -139,6 +139,14 @@ describe('McpManager over the real servers', () => {
     expect(manager.status('s1')).toEqual([]);
     await vi.waitFor(() => expect(serverProcesses()).toEqual([]));
   });
+
+  it('closes a session whose first attach is still running at closeAll', async () => {
+    const attaching = manager.attach('s1', worktree);
+    await manager.closeAll();
+    await attaching;
+    expect(manager.status('s1')).toEqual([]);
+    await vi.waitFor(() => expect(serverProcesses()).toEqual([]));
+  });
 });
 
 describe('McpManager records', () => {

@@ -94,7 +94,9 @@ export class McpManager {
   }
 
   async closeAll(): Promise<void> {
-    await Promise.all([...this.records.keys()].map((sessionId) => this.detach(sessionId)));
+    // A session whose first attach is still running has no record yet, but will.
+    const sessions = new Set([...this.records.keys(), ...this.queue.busyKeys()]);
+    await Promise.all([...sessions].map((sessionId) => this.detach(sessionId)));
   }
 
   private async attachNow(
