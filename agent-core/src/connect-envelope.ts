@@ -34,7 +34,8 @@ export function isEndStream(flag: number): boolean {
 /**
  * Cuts a Connect stream into envelopes as bytes arrive. Bytes of an unfinished
  * envelope are kept for the next read (and dropped at the end of the body); an
- * envelope over `MAX_ENVELOPE_BYTES` raises `EnvelopeTooLargeError` from its header alone.
+ * envelope over `MAX_ENVELOPE_BYTES` raises `EnvelopeTooLargeError` from its header
+ * alone, once the envelopes before it in the same read have been handed out.
  */
 export class EnvelopeDecoder implements StreamDecoder<Envelope> {
   private readonly decoder = new TextDecoder();
@@ -43,8 +44,10 @@ export class EnvelopeDecoder implements StreamDecoder<Envelope> {
   private pending: Uint8Array[] = [];
   private pendingBytes = 0;
   private needed = HEADER_LEN;
+  private refused: EnvelopeTooLargeError | undefined;
 
   push(bytes: Uint8Array): Envelope[] {
+    if (this.refused) throw this.refused;
     this.pending.push(bytes);
     this.pendingBytes += bytes.length;
     if (this.pendingBytes < this.needed) return [];
@@ -55,7 +58,11 @@ export class EnvelopeDecoder implements StreamDecoder<Envelope> {
     this.needed = HEADER_LEN;
     while (buffer.length - offset >= HEADER_LEN) {
       const length = view.getUint32(offset + 1, false);
-      if (length > MAX_ENVELOPE_BYTES) throw new EnvelopeTooLargeError(length);
+      if (length > MAX_ENVELOPE_BYTES) {
+        this.refused = new EnvelopeTooLargeError(length);
+        if (envelopes.length === 0) throw this.refused;
+        break;
+      }
       const end = offset + HEADER_LEN + length;
       if (buffer.length < end) {
         this.needed = HEADER_LEN + length;
@@ -68,6 +75,11 @@ export class EnvelopeDecoder implements StreamDecoder<Envelope> {
     this.pending = rest.length > 0 ? [rest] : [];
     this.pendingBytes = rest.length;
     return envelopes;
+  }
+
+  end(): Envelope[] {
+    if (this.refused) throw this.refused;
+    return [];
   }
 }
 

@@ -121,8 +121,12 @@ describe('GatewayProvider', () => {
   it('refuses an envelope over 16 MiB without buffering it', async () => {
     const header = Buffer.alloc(5);
     header.writeUInt32BE(MAX_ENVELOPE_BYTES + 1, 1);
-    const out = await run(await serve({ chunks: [data({ content: 'a' }), header, 'xxxx'] }));
-    expect(out.at(-1)).toEqual({ type: 'error', message: expect.stringMatching(/^gateway: envelope too large/) });
+    for (const chunks of [[data({ content: 'a' }), header, 'xxxx'], [wire(data({ content: 'a' }), header)]]) {
+      expect(await run(await serve({ chunks, pace: true }))).toEqual([
+        { type: 'text', text: 'a' },
+        { type: 'error', message: expect.stringMatching(/^gateway: envelope too large/) },
+      ]);
+    }
   });
 
   it('reports a closed port without the key in the message', async () => {
