@@ -46,13 +46,29 @@ function foldEvent(fold: Fold, event: SessionEvent): void {
   if (event.type === 'session_failed') fold.failureReason = event.message;
 }
 
+// A log without events reads as done; one whose last event closes no turn is still running.
+function deriveSessionStatus(fold: Fold): SessionStatus {
+  return fold.lastType === undefined ? 'completed' : (STATUS_OF_LAST[fold.lastType] ?? 'running');
+}
+
+function deriveParentSessionId(fold: Fold): string | null {
+  return fold.firstStartedKind === 'subagent' ? (fold.firstSpawn?.parentSessionId ?? null) : null;
+}
+
+function deriveTeamId(fold: Fold): string | null {
+  return fold.firstSpawn?.teamId ?? null;
+}
+
+function deriveFailureReason(fold: Fold): string | null {
+  return fold.failureReason;
+}
+
 function fieldsOf(fold: Fold): DerivedSummaryFields {
   return {
-    // A log without events reads as done; one whose last event closes no turn is still running.
-    status: fold.lastType === undefined ? 'completed' : (STATUS_OF_LAST[fold.lastType] ?? 'running'),
-    parentSessionId: fold.firstStartedKind === 'subagent' ? (fold.firstSpawn?.parentSessionId ?? null) : null,
-    teamId: fold.firstSpawn?.teamId ?? null,
-    failureReason: fold.failureReason,
+    status: deriveSessionStatus(fold),
+    parentSessionId: deriveParentSessionId(fold),
+    teamId: deriveTeamId(fold),
+    failureReason: deriveFailureReason(fold),
   };
 }
 
