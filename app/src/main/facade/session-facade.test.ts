@@ -215,6 +215,19 @@ describe('SessionFacade over a real data folder', () => {
     facade.shutdown();
     await expect(built.recall({ namespace: 'session', query: 'kept', k: 1 })).rejects.toThrow(/not open/);
 
+    // A memory store that fails to close still lets the index close.
+    const failing = openFacade(tempDir(), { memory: undefined, embedderBaseURL: 'http://127.0.0.1:9' }).facade;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const closeMemory = vi.spyOn(failing.getMemory(), 'close').mockImplementationOnce(() => {
+      throw new Error('close failed');
+    });
+    const closeIndex = vi.spyOn(failing.indexStore, 'close');
+    expect(() => failing.shutdown()).not.toThrow();
+    expect(closeIndex).toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith('[session-facade] memory close failed', expect.any(Error));
+    closeMemory.mockRestore();
+    failing.getMemory().close();
+
     const injected = openFacade(tempDir());
     injected.facade.shutdown();
     await expect(injected.facade.recall({ query: 'anything' })).resolves.toEqual({ hits: [] });

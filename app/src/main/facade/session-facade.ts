@@ -373,7 +373,11 @@ export class SessionFacade {
       });
     }
     this.mcpAttached.clear();
-    this.builtMemory?.close();
+    try {
+      this.builtMemory?.close();
+    } catch (error) {
+      console.error('[session-facade] memory close failed', error);
+    }
     this.indexStore.close().catch((error: unknown) => {
       console.error('[session-facade] indexStore.close failed', error);
     });
