@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -23,6 +23,7 @@ console.warn('page says hi');
 ambrel.invoke('auth.status', {}).then((reply) => console.log('reply ' + JSON.stringify(reply)));
 window.open('https://example.invalid/docs');
 setTimeout(() => { location.href = 'https://example.invalid/away'; }, 300);
+setTimeout(() => { location.href = 'mailto:someone@example.invalid'; }, 500);
 setTimeout(() => console.log('still at ' + location.href), 900);
 </script>
 </body></html>`;
@@ -76,6 +77,9 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
     dir = mkdtempSync(join(tmpdir(), 'ambrel-window-'));
     mkdirSync(join(dir, 'page'));
     writeFileSync(join(dir, 'page', 'index.html'), PAGE);
+    // The system's opener as Chromium would find it on its own.
+    mkdirSync(join(dir, 'bin'));
+    writeFileSync(join(dir, 'bin', 'xdg-open'), `#!/bin/sh\necho "$@" >> '${join(dir, 'system-opener-calls')}'\n`, { mode: 0o755 });
     ipc = new IpcHost();
     ipc.handle('auth.status', () => ({ signedIn: false }));
     server = new PageServer({ pageDir: join(dir, 'page'), bridgeScript: await bridgeScript, ipc });
@@ -90,7 +94,7 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
       width: 1440,
       height: 900,
       backgroundColor: '#0a0a0f',
-      env: { ...process.env, DISPLAY: display.display },
+      env: { ...process.env, DISPLAY: display.display, PATH: `${join(dir, 'bin')}:${process.env.PATH}` },
     });
     windows.push(window);
     window.onConsoleMessage((message) => consoleMessages.push(message));
@@ -110,10 +114,12 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
     expect(await window.isMinimized()).toBe(false);
     await window.focus();
 
-    // A new window and a navigation away both end at the handler; the page stays where it is.
-    await expect.poll(() => opened, { timeout: 5_000 }).toEqual(['https://example.invalid/docs', 'https://example.invalid/away']);
+    // A new window and a navigation away both end at the handler; the page stays where it is. A
+    // mail link goes to the handler too, and never to the system's opener.
+    await expect.poll(() => opened, { timeout: 5_000 }).toEqual(['https://example.invalid/docs', 'https://example.invalid/away', 'mailto:someone@example.invalid']);
     await expect.poll(() => consoleMessages.map((entry) => entry.message), { timeout: 5_000 }).toContain(`still at ${server.origin}/`);
     expect(loadFailures).toEqual([]);
+    expect(existsSync(join(dir, 'system-opener-calls'))).toBe(false);
   });
 
   it('reports a page that fails to load', async () => {

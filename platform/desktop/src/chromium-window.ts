@@ -1,8 +1,11 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import type { IpcHost } from './ipc-host';
 import type { SessionCookie } from './page-server';
 import { SocketWindow } from './desktop-window';
+import { isWebUrl } from './open-external';
 
 export interface ChromiumWindowOptions {
   browserPath: string;
@@ -93,7 +96,7 @@ export class ChromiumWindow extends SocketWindow {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      ...(env && { env: definedOnly(env) }),
+      env: withRefusingOpener(definedOnly(env ?? process.env), profileDir),
       ignoreDefaultArgs: ['--enable-automation'],
       args: [`--app=${blank}`, `--window-size=${width},${height}`, ...QUIET_FLAGS],
     });
@@ -116,6 +119,8 @@ export class ChromiumWindow extends SocketWindow {
     });
     page.on('requestfailed', (request) => {
       if (this.blocked.has(request) || !request.isNavigationRequest() || safeFrame(request) !== page.mainFrame()) return;
+      // A link of another scheme ends here, not at the router: it is a link to refuse, not a failed load.
+      if (!isWebUrl(request.url())) return this.windowOpenHandler(request.url());
       this.reportLoadFailure({ code: request.failure()?.errorText ?? 'failed', description: 'page load failed', url: request.url() });
     });
     page.on('response', (response) => {
@@ -158,6 +163,18 @@ export class ChromiumWindow extends SocketWindow {
     const { windowId, bounds } = await opened.cdp.send('Browser.getWindowForTarget');
     return { cdp: opened.cdp, windowId, bounds };
   }
+}
+
+/**
+ * Chromium hands links of other schemes (mail, custom application links) to `xdg-open` by itself,
+ * out of the window-open rule's reach. A stand-in that refuses, first on the browser's search
+ * path, keeps them from opening anything; web links never get there, the rule sends those on.
+ */
+function withRefusingOpener(env: Record<string, string>, profileDir: string): Record<string, string> {
+  const dir = join(profileDir, 'ambrel-refusing-opener');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  writeFileSync(join(dir, 'xdg-open'), '#!/bin/sh\nexit 1\n', { mode: 0o700 });
+  return { ...env, PATH: env.PATH ? `${dir}${delimiter}${env.PATH}` : dir };
 }
 
 function definedOnly(env: NodeJS.ProcessEnv): Record<string, string> {
