@@ -24,6 +24,23 @@ class H(BaseHTTPRequestHandler):
 HTTPServer((os.environ["AMBREL_LLM_HOST"], int(os.environ["AMBREL_LLM_PORT"])), H).serve_forever()
 `;
 
+// Serves the requested model: loading while a file beside it exists, then ready; in error once a file names its pid.
+const LOADS_THEN_BREAKS = `
+import json, os, sys
+from http.server import BaseHTTPRequestHandler, HTTPServer
+class H(BaseHTTPRequestHandler):
+    def do_GET(self):
+        broken = os.path.exists(sys.argv[0] + ".broken") and open(sys.argv[0] + ".broken").read() == str(os.getpid())
+        state = "error" if broken else "loading_model" if os.path.exists(sys.argv[0] + ".loading") else "ready"
+        chat = {"id": os.environ["AMBREL_LLM_MODEL"], "state": state, "pid": os.getpid()}
+        if broken:
+            chat["message"] = "llamacpp: llama-server exited with code 137"
+        body = json.dumps({"ok": not broken, "chat": chat}).encode()
+        self.send_response(200); self.send_header("content-length", str(len(body))); self.end_headers(); self.wfile.write(body)
+    def log_message(self, *a): pass
+HTTPServer((os.environ["AMBREL_LLM_HOST"], int(os.environ["AMBREL_LLM_PORT"])), H).serve_forever()
+`;
+
 // One write, since unbuffered print() writes each argument on its own and the log is per chunk.
 const ENV_REPORT = `import os, sys
 sys.stdout.write("%s %s %s\\n" % (os.environ.get("AMBREL_LLM_MODEL"), os.environ.get("AMBREL_LLM_BACKEND"), os.environ["PYTHONUNBUFFERED"]))
@@ -109,6 +126,33 @@ describe('LlmServiceSidecar', () => {
       '[llm-service] evicting model "model-a" to load "model-b" (single shared sidecar — Chat + Agent tabs cannot hold two models at once)',
     );
     expect(s.status().state).toBe('ready');
+  });
+
+  it('reports the model loading until the service says it is ready, and restarts a service that lost its model', async () => {
+    const path = script('loads.py', LOADS_THEN_BREAKS);
+    writeFileSync(`${path}.loading`, '');
+    const s = sidecar({ AMBREL_LLM_SERVICE_PATH: path }, { pollIntervalMs: 100 });
+    const settled: string[] = [];
+    const first = s.ensureModel('m-GGUF').then(() => settled.push('first'));
+    await vi.waitFor(() => expect(s.status().state).toBe('loading_model'));
+    // A second caller that finds the model loading waits for the same start instead of taking it as ready.
+    const second = s.ensureModel('m-GGUF').then(() => settled.push('second'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(settled).toEqual([]);
+    expect(s.status().state).toBe('loading_model');
+    rmSync(`${path}.loading`);
+    await Promise.all([first, second]);
+    expect(s.status()).toEqual({ state: 'ready', baseURL: s.baseURL() });
+
+    const servingPid = async () => ((await (await fetch(`${s.baseURL()}/healthz`)).json()) as { chat: { pid: number } }).chat.pid;
+    const firstPid = await servingPid();
+    writeFileSync(`${path}.broken`, String(firstPid));
+    await s.ensureModel('m-GGUF');
+    expect(await servingPid()).not.toBe(firstPid);
+    expect(s.status()).toEqual({ state: 'ready', baseURL: s.baseURL() });
+    expect(lines).toContain(
+      '[llm-service] model "m-GGUF" can no longer be served (llamacpp: llama-server exited with code 137); restarting the service',
+    );
   });
 
   it('adopts a service already serving the model without starting one', async () => {

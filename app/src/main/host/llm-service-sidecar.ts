@@ -43,12 +43,14 @@ const APP_DIR = fileURLToPath(new URL('../../..', import.meta.url));
 
 const servingSchema = z.object({
   ok: z.boolean().optional(),
-  chat: z.object({ backend: z.string().optional(), id: z.string(), state: z.string() }),
+  chat: z.object({ backend: z.string().optional(), id: z.string(), state: z.string(), message: z.string().optional() }),
 });
-// A service that is up but cannot serve its model says why in its health reply.
-const refusalSchema = z.object({ chat: z.object({ state: z.literal('error'), message: z.string().optional() }) });
+type ServiceHealth = z.infer<typeof servingSchema>;
+// A service that is up says in its health reply whether its model still loads, or why it cannot serve it.
+const reportedSchema = z.object({ chat: z.object({ state: z.string(), message: z.string().optional() }) });
+const LOADING_STATE = 'loading_model';
 
-type HealthOutcome = { up: true; refusal?: string } | { up: false; failure: string };
+type HealthOutcome = { up: true; refusal?: string; loading?: boolean } | { up: false; failure: string };
 
 export class LlmServiceSidecar {
   private proc: ChildProcess | null = null;
@@ -87,10 +89,16 @@ export class LlmServiceSidecar {
   }
 
   async ensureModel(model: string): Promise<void> {
-    if (await this.isServingModel(model)) {
+    const health = await this.probe();
+    if (serves(health, model)) {
       this.requestedModel = model;
+      // Our own start is still waiting for the model to load.
+      if (this.startPromise) return this.startPromise;
       this.state = 'ready';
       return;
+    }
+    if (this.state === 'ready' && this.requestedModel === model && health?.chat.id === model && health.chat.state === 'error') {
+      await this.restartRefusing(model, refusalText(health.chat.message));
     }
     if (this.requestedModel !== undefined && this.requestedModel !== model) {
       this.log(
@@ -104,14 +112,7 @@ export class LlmServiceSidecar {
   }
 
   async isServingModel(model: string): Promise<boolean> {
-    try {
-      const response = await fetch(`${this.baseURL()}/healthz`, { signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
-      if (!response.ok) return false;
-      const parsed = servingSchema.safeParse(await response.json());
-      return parsed.success && parsed.data.chat.id === model && parsed.data.chat.state !== 'error';
-    } catch {
-      return false;
-    }
+    return serves(await this.probe(), model);
   }
 
   async restartWith(model: string): Promise<void> {
@@ -150,6 +151,26 @@ export class LlmServiceSidecar {
       else child.once('exit', done);
       killGroup('SIGTERM');
     });
+  }
+
+  /** The health of whatever answers on the port; any failure is no answer. */
+  private async probe(): Promise<ServiceHealth | null> {
+    try {
+      const response = await fetch(`${this.baseURL()}/healthz`, { signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
+      if (!response.ok) return null;
+      const parsed = servingSchema.safeParse(await response.json());
+      return parsed.success ? parsed.data : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A service that served the model and has since lost it (its back-end died) gets a fresh start. */
+  private async restartRefusing(model: string, reason: string): Promise<void> {
+    this.log(`[llm-service] model "${model}" can no longer be served (${reason}); restarting the service`);
+    await this.stop();
+    this.state = 'error';
+    this.lastMessage = reason;
   }
 
   private async start(): Promise<void> {
@@ -219,15 +240,22 @@ export class LlmServiceSidecar {
 
   private async pollHealth(exited: Promise<never>): Promise<void> {
     const deadlineMs = this.options.healthDeadlineMs ?? HEALTH_DEADLINE_MS;
-    const deadline = Date.now() + deadlineMs;
+    let deadline = Date.now() + deadlineMs;
     let lastFailure = 'no attempt';
     for (;;) {
       const remaining = deadline - Date.now();
       if (remaining <= 0) break;
       const outcome = await Promise.race([this.healthAttempt(Math.min(POLL_ATTEMPT_TIMEOUT_MS, remaining)), exited]);
       if (outcome.up && outcome.refusal !== undefined) throw new Error(outcome.refusal);
-      if (outcome.up) return;
-      lastFailure = outcome.failure;
+      if (outcome.up && !outcome.loading) return;
+      if (outcome.up) {
+        // A first download of the model can take far longer than the start: the service answers, and
+        // itself reports an error when the load fails, so the deadline runs only while it is silent.
+        if (this.state === 'starting') this.state = LOADING_STATE;
+        deadline = Date.now() + deadlineMs;
+      } else {
+        lastFailure = outcome.failure;
+      }
       const wait = Math.min(this.options.pollIntervalMs ?? POLL_INTERVAL_MS, deadline - Date.now());
       if (wait > 0) await Promise.race([delay(wait), exited]);
     }
@@ -247,8 +275,11 @@ export class LlmServiceSidecar {
         return { up: false, failure: 'health body is not JSON' };
       }
       if (body === null) return { up: false, failure: 'health body is null' };
-      const refused = refusalSchema.safeParse(body);
-      return refused.success ? { up: true, refusal: refused.data.chat.message ?? 'llm-service cannot serve the model' } : { up: true };
+      const reported = reportedSchema.safeParse(body);
+      if (!reported.success) return { up: true };
+      const { state, message } = reported.data.chat;
+      if (state === 'error') return { up: true, refusal: refusalText(message) };
+      return { up: true, loading: state === LOADING_STATE };
     } catch (error) {
       return { up: false, failure: failureText(error) };
     }
@@ -296,6 +327,14 @@ export class LlmServiceSidecar {
     if (interpreterExists('python3', this.env)) return 'python3';
     return candidates[0] as string;
   }
+}
+
+function serves(health: ServiceHealth | null, model: string): boolean {
+  return health !== null && health.chat.id === model && health.chat.state !== 'error';
+}
+
+function refusalText(message: string | undefined): string {
+  return message ?? 'llm-service cannot serve the model';
 }
 
 function holdsFastapi(interpreter: string): boolean {
