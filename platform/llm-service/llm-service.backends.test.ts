@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HFChatModel } from '@ambrel-code/agents/hf';
 import {
   foldStream,
   freePort,
@@ -170,8 +171,15 @@ describe('a service without a usable back-end', () => {
   });
 });
 
-// A fake Ollama: its model list and the OpenAI-compatible chat and embeddings endpoints.
-async function fakeOllama(models: string[], port = 0) {
+// Tool calls as older Ollama servers stream them: one whole call per chunk, without `index`.
+const INDEXLESS_CALLS = [
+  { id: 'call_a', type: 'function', function: { name: 'list_files', arguments: '{"path":"a"}' } },
+  { id: 'call_b', type: 'function', function: { name: 'list_files', arguments: '{"path":"b"}' } },
+];
+
+// A fake Ollama: its model list and the OpenAI-compatible chat and embeddings endpoints; `legacy`
+// answers as older servers do, with tool calls that lack `index` when streamed and `id` when whole.
+async function fakeOllama(models: string[], port = 0, legacy = false) {
   const requests: { path: string; body: Record<string, unknown> }[] = [];
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     let raw = '';
@@ -187,10 +195,17 @@ async function fakeOllama(models: string[], port = 0) {
         res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ object: 'list', model: body.model, data: [{ object: 'embedding', index: 0, embedding: [0.5, 0.5] }] }));
         return;
       }
+      if (!body.stream) {
+        const call = { type: 'function', function: { name: 'list_files', arguments: '{}' } };
+        const message = { role: 'assistant', content: '', tool_calls: [legacy ? call : { id: 'call_ollama', ...call }] };
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ object: 'chat.completion', model: body.model, choices: [{ index: 0, message, finish_reason: 'tool_calls' }] }));
+        return;
+      }
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       const chunk = (choices: unknown[], extra = {}) => res.write(`data: ${JSON.stringify({ object: 'chat.completion.chunk', model: body.model, choices, ...extra })}\n\n`);
       chunk([{ index: 0, delta: { role: 'assistant', content: 'Checking. ' }, finish_reason: null }]);
-      chunk([{ index: 0, delta: { tool_calls: [{ index: 0, id: 'call_ollama', type: 'function', function: { name: 'list_files', arguments: '{}' } }] }, finish_reason: null }]);
+      const calls = legacy ? INDEXLESS_CALLS : [{ index: 0, id: 'call_ollama', type: 'function', function: { name: 'list_files', arguments: '{}' } }];
+      for (const call of calls) chunk([{ index: 0, delta: { tool_calls: [call] }, finish_reason: null }]);
       chunk([{ index: 0, delta: {}, finish_reason: 'tool_calls' }]);
       chunk([], { usage: { prompt_tokens: 7, completion_tokens: 3, total_tokens: 10 } });
       res.end('data: [DONE]\n\n');
@@ -226,6 +241,16 @@ describe('ollama back-end over a fake Ollama server', () => {
 
     await postJson(`${s.baseURL}/v1/embeddings`, { input: 'hello' });
     expect(ollama.requests[1]).toEqual({ path: '/v1/embeddings', body: { model: 'gemma2:2b', input: ['hello'] } });
+  });
+
+  it('numbers streamed tool calls that lack an index, and names whole ones that lack an id', async () => {
+    const ollama = await fakeOllama(['llama3.2:latest'], 0, true);
+    const s = await service({ OLLAMA_ENDPOINT: ollama.endpoint, AMBREL_LLM_BACKEND: 'ollama', AMBREL_LLM_MODEL: 'llama3.2' });
+    await healthUntil(s, 'ready');
+    const streamed = await postJson(`${s.baseURL}/v1/chat/completions`, { messages: [USER], tools: TOOLS, stream: true });
+    expect(foldStream(await readEvents(streamed)).calls).toEqual(INDEXLESS_CALLS.map(({ id, function: f }) => ({ id, ...f })));
+    const whole = await new HFChatModel({ baseURL: s.baseURL, model: 'llama3.2' }).complete({ messages: [USER], tools: [] });
+    expect(whole.content).toEqual([{ type: 'tool_use', id: expect.stringMatching(/^call_\w+$/), name: 'list_files', input: {} }]);
   });
 
   it('says to pull a model Ollama lacks', async () => {

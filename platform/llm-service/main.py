@@ -232,7 +232,7 @@ class ForwardingBackend(Backend):
     def complete(self, request):
         reply = self._post("/v1/chat/completions", {**request, "model": self.upstream_model, "stream": False})
         with reply:
-            return self._renamed(self._json(reply))
+            return with_tool_call_ids(self._renamed(self._json(reply)))
 
     def open_stream(self, request):
         body = {**request, "model": self.upstream_model, "stream": True, "stream_options": {"include_usage": True}}
@@ -263,6 +263,7 @@ class ForwardingBackend(Backend):
             raise RequestError(502, f"{self.name}: reply is not JSON") from error
 
     def _events(self, reply):
+        indexes = ToolCallIndexes()
         with reply:
             for raw in reply:
                 line = raw.decode("utf-8", "replace").strip()
@@ -276,6 +277,7 @@ class ForwardingBackend(Backend):
                 except ValueError:
                     continue
                 if isinstance(chunk, dict):
+                    indexes.fill(chunk)
                     yield self._renamed(chunk)
         raise StreamCutOff(f"{self.name}: stream ended early")
 
@@ -283,6 +285,51 @@ class ForwardingBackend(Backend):
         if isinstance(body, dict) and "model" in body:
             body["model"] = self.model
         return body
+
+
+def tool_calls_of(part):
+    calls = part.get("tool_calls") if isinstance(part, dict) else None
+    return [call for call in calls if isinstance(call, dict)] if isinstance(calls, list) else []
+
+
+def first_choice(body):
+    choices = body.get("choices") if isinstance(body, dict) else None
+    return choices[0] if isinstance(choices, list) and choices and isinstance(choices[0], dict) else {}
+
+
+def with_tool_call_ids(body):
+    """Some llama-server builds answer tool calls without an id; a tool result cannot name such a call."""
+    for call in tool_calls_of(first_choice(body).get("message")):
+        if not (isinstance(call.get("id"), str) and call["id"]):
+            call["id"] = f"call_{uuid.uuid4().hex[:24]}"
+    return body
+
+
+class ToolCallIndexes:
+    """Gives every streamed tool-call delta the index of its call.
+
+    Older Ollama servers leave `index` out; clients fold deltas by index (0 when absent), so separate
+    calls would melt into one. A delta without an index that brings a new id starts the next call;
+    one without an id continues the call before it.
+    """
+
+    def __init__(self):
+        self.ids = {}
+        self.count = 0
+        self.last = None
+
+    def fill(self, chunk):
+        for call in tool_calls_of(first_choice(chunk).get("delta")):
+            call_id = call.get("id") or None
+            index = call.get("index")
+            if not isinstance(index, int) or isinstance(index, bool):
+                starts = self.last is None or (call_id is not None and call_id != self.ids.get(self.last))
+                index = self.count if starts else self.last
+                call["index"] = index
+            if call_id is not None:
+                self.ids[index] = call_id
+            self.count = max(self.count, index + 1)
+            self.last = index
 
 
 # Loaded before any fork: the child between fork and exec should do as little as it can.
