@@ -1,6 +1,7 @@
 import { afterEach, describe, it, expect } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { HFChatModel } from '@ambrel-code/agents/hf';
 import { foldStream, postJson, readEvents, startLlmService } from './llm-service-process';
@@ -15,6 +16,20 @@ async function service(env: Record<string, string> = {}): Promise<LlmServiceProc
   const started = await startLlmService(env);
   cleanups.push(started.stop);
   return started;
+}
+
+// Sends raw bytes and reads the whole answer, or only until the first bytes arrive.
+function rawExchange(port: number, request: string, { leaveAfterFirstData = false } = {}): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = connect(port, '127.0.0.1', () => socket.write(request));
+    socket.on('data', (data) => {
+      answer += data;
+      if (leaveAfterFirstData) socket.destroy();
+    });
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
 }
 
 function scriptFile(replies: unknown): string {
@@ -95,6 +110,23 @@ describe('local model service program', () => {
     const reply = await fetch(`${baseURL}${path}`, { method: 'POST', body });
     expect(reply.status).toBe(400);
     expect(await reply.text()).toContain(message);
+  });
+
+  it('answers malformed requests and a failing reply with a status, and serves on after a client leaves mid-stream', async () => {
+    const script = scriptFile([{ content: 'A reply long enough to go out in several events.' }, { tool_calls: [{ arguments: {} }] }]);
+    const { baseURL } = await service({ AMBREL_LLM_SCRIPT: script });
+    const port = Number(new URL(baseURL).port);
+    const post = (path: string, headers: string, body = '') => `POST ${path} HTTP/1.1\r\nhost: x\r\n${headers}\r\n${body}`;
+    expect(await rawExchange(port, post('/v1/chat/completions', 'content-length: abc\r\n', '{}'))).toMatch(/^HTTP\/1.0 400 [^]*\r\n\r\nbad content-length: abc$/);
+    expect(await rawExchange(port, post('/v2/nothing', 'content-length: 0\r\n'))).toMatch(/^HTTP\/1.0 404 [^]*\r\n\r\nnot found: \/v2\/nothing$/);
+    // The second scripted step names no tool, which the service cannot turn into a call.
+    const user = { role: 'user', content: 'hi' };
+    const failing = await postJson(`${baseURL}/v1/chat/completions`, { messages: [user, { role: 'assistant', content: '' }] });
+    expect([failing.status, await failing.text()]).toEqual([500, "internal error: 'name'"]);
+
+    const body = JSON.stringify({ messages: [user], stream: true });
+    await rawExchange(port, post('/v1/chat/completions', `content-length: ${body.length}\r\n`, body), { leaveAfterFirstData: true });
+    expect((await fetch(`${baseURL}/healthz`, { signal: AbortSignal.timeout(1000) })).status).toBe(200);
   });
 
   it('ends within 2 seconds of SIGTERM', async () => {

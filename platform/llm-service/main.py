@@ -627,6 +627,12 @@ def make_handler(backend):
         server_version = "ambrel-llm-service"
 
         def do_GET(self):
+            self._answer(self._get)
+
+        def do_POST(self):
+            self._answer(self._post)
+
+        def _get(self):
             if self.path == "/healthz":
                 chat = backend.health()
                 self._json(200, {"ok": chat["state"] != ERROR, "chat": chat})
@@ -636,21 +642,36 @@ def make_handler(backend):
             else:
                 self._text(404, f"not found: {self.path}")
 
-        def do_POST(self):
+        def _post(self):
+            if self.path == "/v1/chat/completions":
+                request = chat_request(self._body())
+                backend.wait_ready()
+                self._chat(request)
+            elif self.path == "/v1/embeddings":
+                texts = embedding_inputs(self._body())
+                # Embedding clients give up within seconds and rank by words instead; they do not wait for a load.
+                backend.wait_ready(0)
+                self._json(200, backend.embed(texts))
+            else:
+                self._text(404, f"not found: {self.path}")
+
+        # Every failure before the status line goes out is answered with a status and a text body.
+        def _answer(self, handle):
+            self._replied = False
             try:
-                if self.path == "/v1/chat/completions":
-                    request = chat_request(self._body())
-                    backend.wait_ready()
-                    self._chat(request)
-                elif self.path == "/v1/embeddings":
-                    texts = embedding_inputs(self._body())
-                    # Embedding clients give up within seconds and rank by words instead; they do not wait for a load.
-                    backend.wait_ready(0)
-                    self._json(200, backend.embed(texts))
-                else:
-                    self._text(404, f"not found: {self.path}")
+                handle()
             except RequestError as error:
                 self._text(error.status, str(error))
+            except (BrokenPipeError, ConnectionResetError):
+                log(f"{self.command} {self.path}: client went away")
+            except Exception as error:
+                log(f"{self.command} {self.path} failed: {error!r}")
+                if not self._replied:
+                    self._text(500, f"internal error: {error}")
+
+        def send_response(self, code, message=None):
+            self._replied = True
+            super().send_response(code, message)
 
         def _chat(self, request):
             if not request.get("stream"):
@@ -673,8 +694,6 @@ def make_handler(backend):
                 self.wfile.write(b"data: [DONE]\n\n")
             except StreamCutOff as error:
                 log(str(error))
-            except (BrokenPipeError, ConnectionResetError):
-                log("chat client went away; the stream was dropped")
             finally:
                 chunks.close()
 
@@ -683,7 +702,10 @@ def make_handler(backend):
             self.wfile.flush()
 
         def _body(self):
-            length = int(self.headers.get("content-length") or 0)
+            length = self.headers.get("content-length") or "0"
+            if not (length.isascii() and length.isdigit()):
+                raise RequestError(400, f"bad content-length: {length}")
+            length = int(length)
             try:
                 return json.loads(self.rfile.read(length) or b"null")
             except (ValueError, UnicodeDecodeError) as error:
