@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -203,5 +204,33 @@ describe('a torn final line', () => {
     const stored = store.append(delta('s'));
     expect(stored.seq).toBe(nextSeq);
     expect(readFileSync(path)).toEqual(Buffer.concat([Buffer.from(before), Buffer.from(JSON.stringify(stored) + '\n')]));
+  });
+});
+
+describe('a write that lands only part of a line', () => {
+  // A child under a 1 KiB file-size limit: the big line is written only up to the limit.
+  const child = `
+    import { SessionLogStore } from ${JSON.stringify(join(import.meta.dirname, 'session-log-store.ts'))};
+    const store = new SessionLogStore(process.argv[1]);
+    const delta = (text) => ({ sessionId: 's', at: 1, type: 'assistant_delta', messageId: 'm', text });
+    store.append(delta('before'));
+    let failure = null;
+    try { store.append(delta('x'.repeat(4000))); } catch (error) { failure = error.code; }
+    const after = store.append(delta('after'));
+    console.log(JSON.stringify({ failure, afterSeq: after.seq, seqs: store.replay('s').map((e) => e.seq) }));
+  `;
+
+  it('fails the append, and the next append cuts the torn bytes before writing', () => {
+    const dir = tempDir();
+    const run = spawnSync(
+      'bash',
+      ['-c', 'ulimit -f 1 && exec "$0" --import tsx --input-type=module -e "$1" "$2"', process.execPath, child, dir],
+      { encoding: 'utf8' },
+    );
+    expect(run.status, run.stderr).toBe(0);
+    expect(JSON.parse(run.stdout)).toEqual({ failure: 'EFBIG', afterSeq: 1, seqs: [0, 1] });
+    expect(run.stderr).toContain('cutting a torn final line');
+    const lines = readFileSync(join(dir, 's.jsonl'), 'utf8').split('\n');
+    expect(lines.map((text) => text && JSON.parse(text).text)).toEqual(['before', 'after', '']);
   });
 });

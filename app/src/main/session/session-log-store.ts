@@ -78,7 +78,7 @@ export class SessionLogStore {
     const fd = this.openForAppend(event.sessionId, path);
     const repair = this.pendingRepairs.get(event.sessionId);
     if (repair) this.repairTail(event.sessionId, fd, repair);
-    writeSync(fd, repair?.kind === 'terminate' ? '\n' + line : line);
+    this.writeWhole(event.sessionId, fd, repair?.kind === 'terminate' ? '\n' + line : line);
     this.pendingRepairs.delete(event.sessionId);
     this.nextSeq.set(event.sessionId, seq + 1);
     return stored;
@@ -166,6 +166,22 @@ export class SessionLogStore {
       events.push(result.data);
     }
     return events;
+  }
+
+  /**
+   * A write may land only part of its bytes (a full disk, a file-size limit): the rest is written
+   * until done, and a write that fails part-way leaves the log to be read again, so that the next
+   * append finds the torn bytes and cuts them instead of gluing its line onto them.
+   */
+  private writeWhole(sessionId: string, fd: number, text: string): void {
+    const bytes = Buffer.from(text, 'utf8');
+    try {
+      for (let written = 0; written < bytes.length; ) written += writeSync(fd, bytes, written);
+    } catch (error) {
+      this.nextSeq.delete(sessionId);
+      this.pendingRepairs.delete(sessionId);
+      throw error;
+    }
   }
 
   private repairTail(sessionId: string, fd: number, repair: TailRepair): void {
