@@ -68,6 +68,12 @@ describe('UpdateClient', () => {
     expect(readFileSync(join(stagingDir(), '2.0.0', 'version.txt'), 'utf8')).toBe('2.0.0');
     expect(readFileSync(join(installTarget(), 'version.txt'), 'utf8')).toBe('1.0.0');
 
+    // A later check finds the same version already downloaded and says so, without fetching it again.
+    events.length = 0;
+    await c.check();
+    expect(events).toEqual([['checking'], ['update-available', '2.0.0'], ['update-downloaded', '2.0.0']]);
+    expect(feed.requests.filter((path) => path.endsWith('.tar.gz'))).toHaveLength(1);
+
     quitHooks.forEach((hook) => hook());
     expect(readFileSync(join(installTarget(), 'version.txt'), 'utf8')).toBe('2.0.0');
     expect(readFileSync(join(installTarget(), 'main', 'index.js'), 'utf8')).toBe('console.log(2)');

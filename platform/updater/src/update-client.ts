@@ -73,7 +73,7 @@ export class UpdateClient implements AutoUpdateClient {
   private readonly stagingDir: string;
   private readonly fetch: typeof fetch;
   private readonly log: (line: string) => void;
-  private download: { version: string; done: Promise<void> } | null = null;
+  private download: { version: string; staged: boolean; done: Promise<void> } | null = null;
   private readonly removeQuitHook: () => void;
 
   constructor(private readonly options: UpdateClientOptions) {
@@ -160,18 +160,25 @@ export class UpdateClient implements AutoUpdateClient {
   }
 
   private startDownload(manifest: UpdateManifest, artifactUrl: URL, notify: boolean): void {
-    if (this.download?.version === manifest.version) return;
-    const done = this.stage(manifest, artifactUrl).then(
+    const current = this.download;
+    if (current?.version === manifest.version) {
+      // One in flight announces itself; one already staged is announced again, so a later check does not leave it "available".
+      if (current.staged) this.emit('update-downloaded', manifest.version);
+      return;
+    }
+    const entry = { version: manifest.version, staged: false, done: Promise.resolve() };
+    entry.done = this.stage(manifest, artifactUrl).then(
       () => {
+        entry.staged = true;
         this.emit('update-downloaded', manifest.version);
         if (notify) this.options.notify?.(`Ambrel ${manifest.version} is ready`, 'It will be installed when you quit.');
       },
       (error: unknown) => {
-        if (this.download?.done === done) this.download = null;
+        if (this.download === entry) this.download = null;
         this.emit('error', error instanceof Error ? error : new Error(String(error)));
       },
     );
-    this.download = { version: manifest.version, done };
+    this.download = entry;
   }
 
   private async stage(manifest: UpdateManifest, artifactUrl: URL): Promise<void> {
