@@ -132,15 +132,28 @@ describe('runAgent', () => {
     expect(events.map((e) => e.type)).toEqual(['agent.start', 'agent.end']);
   });
 
-  it('stops after the running tool call once the signal fires', async () => {
+  it.each([12, 1])('stops after the running tool call once the signal fires (maxTurns %i)', async (maxTurns) => {
     const controller = new AbortController();
     const stopper = tool({ name: 'stopper', description: 'aborts', parameters: z.object({}), execute: () => controller.abort() });
     const { model, requests } = scriptedModel([
       { content: [{ type: 'tool_use', id: 't1', name: 'stopper', input: {} }, { type: 'tool_use', id: 't2', name: 'stopper', input: {} }], stop_reason: 'tool_use', usage: chatUsage(1, 1), model: 'm' },
     ]);
-    const events = await run(model, { signal: controller.signal, tools: [stopper] });
+    const events = await run(model, { signal: controller.signal, tools: [stopper], maxTurns });
     expect(events.map((e) => e.type)).toEqual(['agent.start', 'model.message', 'tool.start', 'tool.end', 'agent.end']);
     expect(requests).toHaveLength(1);
+  });
+
+  it('runs no tool call of a model step that answered after the signal fired', async () => {
+    const controller = new AbortController();
+    const model: ChatModel = {
+      id: 'late',
+      complete: async () => {
+        controller.abort();
+        return toolUse('t1', 'echo', { text: 'a' });
+      },
+    };
+    const events = await run(model, { signal: controller.signal });
+    expect(events.map((e) => e.type)).toEqual(['agent.start', 'model.message', 'agent.end']);
   });
 
   it('passes a model failure out as the run failure', async () => {

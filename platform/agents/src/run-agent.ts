@@ -38,11 +38,13 @@ export async function runAgent({ agent, input, cwd, signal, onEvent }: RunAgentI
     messages.push({ role: 'assistant', content: response.content });
     const results: ToolResultBlock[] = [];
     for (const call of calls) {
-      results.push(await runTool(agent, call, cwd, onEvent));
+      // A model that answers although the signal fired must not set tools going after the cancel.
       if (signal?.aborted) return end(onEvent);
+      results.push(await runTool(agent, call, cwd, onEvent));
     }
     messages.push({ role: 'user', content: results });
   }
+  if (signal?.aborted) return end(onEvent);
   throw new Error(`agent ${agent.name} stopped after ${agent.maxTurns} model steps without a final answer (maxTurns reached)`);
 }
 
