@@ -159,6 +159,7 @@ describe('a service without a usable back-end', () => {
     ['a GGUF file that is not there', { AMBREL_LLM_GGUF_FILE: '/no/such/model.gguf', AMBREL_LLAMA_SERVER: '/bin/true', AMBREL_LLM_MODEL: 'x' }, 'llamacpp', 'llamacpp: GGUF file not found: /no/such/model.gguf'],
     ['an unknown back-end', { AMBREL_LLM_BACKEND: 'vllm', AMBREL_LLM_MODEL: 'x' }, 'none', 'unknown back-end "vllm" in AMBREL_LLM_BACKEND'],
     ['no back-end setting at all (never the deterministic one)', { AMBREL_LLM_MODEL: 'google/gemma-2-2b-it' }, 'none', 'no back-end serves "google/gemma-2-2b-it": set AMBREL_LLM_OLLAMA_MODEL'],
+    ['a deterministic script that cannot be read', { AMBREL_LLM_DETERMINISTIC: '1', AMBREL_LLM_SCRIPT: '/no/such/script.json' }, 'deterministic', 'deterministic: cannot use AMBREL_LLM_SCRIPT: [Errno 2]'],
   ])('reports %s as the error state with what to do, and serves nothing', async (_label, env, backend, message) => {
     const s = await service(env);
     const report = await health(s);

@@ -598,7 +598,10 @@ def ollama_backend(model, name, env):
 def choose_backend(env):
     model = env.get("AMBREL_LLM_MODEL") or None
     if env.get("AMBREL_LLM_DETERMINISTIC") == "1":
-        return DeterministicBackend(model or DEFAULT_MODEL, env.get("AMBREL_LLM_SCRIPT"))
+        try:
+            return DeterministicBackend(model or DEFAULT_MODEL, env.get("AMBREL_LLM_SCRIPT"))
+        except (OSError, ValueError) as error:
+            return UnusableBackend("deterministic", model or DEFAULT_MODEL, f"deterministic: cannot use AMBREL_LLM_SCRIPT: {error}")
     default_name, mapping = ollama_models(env.get("AMBREL_LLM_OLLAMA_MODEL", ""))
     # A model mapped to Ollama by name is served there, whatever back-end its id suggests.
     if model in mapping:
