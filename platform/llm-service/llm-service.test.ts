@@ -118,6 +118,7 @@ describe('local model service program', () => {
     const port = Number(new URL(baseURL).port);
     const post = (path: string, headers: string, body = '') => `POST ${path} HTTP/1.1\r\nhost: x\r\n${headers}\r\n${body}`;
     expect(await rawExchange(port, post('/v1/chat/completions', 'content-length: abc\r\n', '{}'))).toMatch(/^HTTP\/1.0 400 [^]*\r\n\r\nbad content-length: abc$/);
+    expect(await rawExchange(port, 'GARBAGE\r\n\r\n')).toContain('Error code: 400');
     expect(await rawExchange(port, post('/v2/nothing', 'content-length: 0\r\n'))).toMatch(/^HTTP\/1.0 404 [^]*\r\n\r\nnot found: \/v2\/nothing$/);
     // The second scripted step names no tool, which the service cannot turn into a call.
     const user = { role: 'user', content: 'hi' };

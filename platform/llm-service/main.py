@@ -729,8 +729,10 @@ def make_handler(backend):
 
         def log_message(self, format, *args):
             # The supervisor polls /healthz every second; logging each poll would drown the rest.
-            if not self.path.startswith("/healthz"):
-                log(f"{self.command} {self.path} {args[1] if len(args) > 1 else ''}".rstrip())
+            # A request line that cannot be parsed leaves no path.
+            path = getattr(self, "path", "")
+            if not path.startswith("/healthz"):
+                log(f"{self.command or '-'} {path} {args[1] if len(args) > 1 else ''}".rstrip())
 
     return Handler
 
