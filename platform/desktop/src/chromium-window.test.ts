@@ -28,6 +28,20 @@ setTimeout(() => console.log('still at ' + location.href), 900);
 </script>
 </body></html>`;
 
+// Shrinks its window below the minimum, then to a size above it, and tells each size it settles at.
+const RESIZING_PAGE = `<!doctype html><html><head><title>resize test</title></head><body>
+<script>
+let settling;
+addEventListener('resize', () => {
+  clearTimeout(settling);
+  settling = setTimeout(() => console.log('size ' + outerWidth + 'x' + outerHeight), 300);
+});
+console.log('shell binding in the page: ' + typeof __ambrelWindowResized);
+setTimeout(() => resizeTo(600, 400), 300);
+setTimeout(() => resizeTo(1200, 700), 1500);
+</script>
+</body></html>`;
+
 // A port that was free a moment ago and has nobody listening now.
 async function closedPort(): Promise<number> {
   const probe = createServer();
@@ -73,10 +87,10 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
     rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
-  async function openWindow(origin?: string) {
+  async function openWindow(origin?: string, page = PAGE) {
     dir = mkdtempSync(join(tmpdir(), 'ambrel-window-'));
     mkdirSync(join(dir, 'page'));
-    writeFileSync(join(dir, 'page', 'index.html'), PAGE);
+    writeFileSync(join(dir, 'page', 'index.html'), page);
     // The system's opener as Chromium would find it on its own.
     mkdirSync(join(dir, 'bin'));
     writeFileSync(join(dir, 'bin', 'xdg-open'), `#!/bin/sh\necho "$@" >> '${join(dir, 'system-opener-calls')}'\n`, { mode: 0o755 });
@@ -93,6 +107,8 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
       cookie: server.sessionCookie(),
       width: 1440,
       height: 900,
+      minWidth: 1024,
+      minHeight: 640,
       backgroundColor: '#0a0a0f',
       env: { ...process.env, DISPLAY: display.display, PATH: `${join(dir, 'bin')}:${process.env.PATH}` },
     });
@@ -120,6 +136,14 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
     await expect.poll(() => consoleMessages.map((entry) => entry.message), { timeout: 5_000 }).toContain(`still at ${server.origin}/`);
     expect(loadFailures).toEqual([]);
     expect(existsSync(join(dir, 'system-opener-calls'))).toBe(false);
+  });
+
+  it('grows back to its minimum size when shrunk below it, and keeps a larger size', async () => {
+    const { consoleMessages } = await openWindow(undefined, RESIZING_PAGE);
+    const sizes = () => consoleMessages.map((entry) => entry.message).filter((text) => text.startsWith('size '));
+    await expect.poll(() => sizes().at(-1), { timeout: 15_000 }).toBe('size 1200x700');
+    expect(sizes()).toEqual(['size 1024x640', 'size 1200x700']);
+    expect(consoleMessages.map((entry) => entry.message)).toContain('shell binding in the page: undefined');
   });
 
   it('reports a page that fails to load', async () => {

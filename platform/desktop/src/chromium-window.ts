@@ -15,6 +15,9 @@ export interface ChromiumWindowOptions {
   cookie: SessionCookie;
   width: number;
   height: number;
+  /** The smallest size the window is let shrink to (Chromium itself knows no such limit). */
+  minWidth?: number;
+  minHeight?: number;
   /** Shown from the first frame, before the page paints. */
   backgroundColor: string;
   /** The browser's environment (its display among it). */
@@ -30,6 +33,9 @@ const QUIET_FLAGS = [
   '--no-default-browser-check',
   '--disable-quic',
 ];
+
+const SHELL_WORLD = 'ambrel-shell';
+const RESIZE_BINDING = '__ambrelWindowResized';
 
 /**
  * The page in a Chromium app window, driven over a DevTools pipe (no debugging port). Chromium
@@ -106,6 +112,7 @@ export class ChromiumWindow extends SocketWindow {
     // Handed over the pipe, so the session secret never appears on a command line or in a URL.
     await context.addCookies([cookie]);
     const cdp = await context.newCDPSession(page);
+    await this.keepMinimumSize(cdp);
     await page.goto(`${origin}/`).catch(() => undefined);
     return { context, page, cdp };
   }
@@ -151,6 +158,37 @@ export class ChromiumWindow extends SocketWindow {
     this.windowOpenHandler(request.url());
     // An aborted navigation leaves the page as it was; other errors would show an error page instead.
     await route.abort('aborted').catch(() => undefined);
+  }
+
+  /**
+   * Chromium has no minimum window size, and no event of its own for a resize. A listener in a world
+   * of the shell's own, out of the page's sight, reports each resize; one below the minimum is set back.
+   */
+  private async keepMinimumSize(cdp: CDPSession): Promise<void> {
+    const { minWidth = 0, minHeight = 0 } = this.options;
+    if (minWidth <= 0 && minHeight <= 0) return;
+    cdp.on('Runtime.bindingCalled', ({ name }) => {
+      if (name !== RESIZE_BINDING || this.isDestroyed()) return;
+      this.growToMinimum(cdp, minWidth, minHeight).catch((error: unknown) => {
+        if (!this.isDestroyed()) console.error(`[desktop] could not keep the window's minimum size: ${String(error)}`);
+      });
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: RESIZE_BINDING, executionContextName: SHELL_WORLD });
+    await cdp.send('Page.enable');
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `addEventListener('resize', () => ${RESIZE_BINDING}(''))`,
+      worldName: SHELL_WORLD,
+    });
+  }
+
+  private async growToMinimum(cdp: CDPSession, minWidth: number, minHeight: number): Promise<void> {
+    const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
+    // Minimised, maximised and full-screen windows take the size their state gives them.
+    if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+    const width = Math.max(bounds.width, minWidth);
+    const height = Math.max(bounds.height, minHeight);
+    if (width !== bounds.width || height !== bounds.height) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
   }
 
   private reportLoadFailure(failure: { code: string; description: string; url: string }): void {

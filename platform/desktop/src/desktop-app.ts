@@ -28,6 +28,8 @@ export interface ServeOptions {
 export interface WindowOptions {
   width: number;
   height: number;
+  minWidth?: number;
+  minHeight?: number;
 }
 
 // Long enough for terminated children to be killed on their own timers; then the process ends anyway.

@@ -2,7 +2,7 @@ import type { DesktopApp, DesktopWindow } from '@ambrel/desktop';
 import { consoleLine, loadFailureLine } from './console-lines';
 import { routeWindowOpen } from './window-open-rule';
 
-export const MAIN_WINDOW_SIZE = { width: 1440, height: 900 } as const;
+export const MAIN_WINDOW_SIZE = { width: 1440, height: 900, minWidth: 1024, minHeight: 640 } as const;
 export const MAIN_WINDOW_BACKGROUND = '#0a0a0f';
 
 /** Opens the window that shows the page, with its link rule and its console forwarded to the log. */
