@@ -250,7 +250,7 @@ describe('ollama back-end over a fake Ollama server', () => {
     await healthUntil(s, 'ready');
     const streamed = await postJson(`${s.baseURL}/v1/chat/completions`, { messages: [USER], tools: TOOLS, stream: true });
     expect(foldStream(await readEvents(streamed)).calls).toEqual(INDEXLESS_CALLS.map(({ id, function: f }) => ({ id, ...f })));
-    const whole = await new HFChatModel({ baseURL: s.baseURL, model: 'llama3.2' }).complete({ messages: [USER], tools: [] });
+    const whole = await new HFChatModel({ baseURL: s.baseURL, model: 'llama3.2' }).complete({ messages: [{ role: 'user', content: USER.content }] });
     expect(whole.content).toEqual([{ type: 'tool_use', id: expect.stringMatching(/^call_\w+$/), name: 'list_files', input: {} }]);
   });
 
