@@ -96,6 +96,19 @@ describe('Memory with embeddings', () => {
     expect(db.prepare("SELECT count(*) AS n FROM note_vectors WHERE model = 'org/embedder'").get()).toEqual({ n: 3 });
   });
 
+  it('ranks by words while notes kept without the embedder still lack vectors', async () => {
+    const path = dbPath();
+    const down = open(path);
+    for (let n = 0; n < 300; n++) await down.remember({ namespace: 'n', text: `filler note ${n}` });
+    await down.remember({ namespace: 'n', text: 'the needle' });
+    down.close();
+    const embedder: Embedder = { embed: async (texts) => ({ model: 'e', vectors: texts.map((t) => (t.includes('needle') ? [1, 0] : [0, 1])) }) };
+    const memory = open(path, embedder);
+    for (let recall = 0; recall < 2; recall++) {
+      expect((await memory.recall({ namespace: 'n', query: 'needle', k: 1 })).map((h) => h.text)).toEqual(['the needle']);
+    }
+  });
+
   it('never ranks vectors of one embedder against another', async () => {
     // Two embedders that disagree: under "a" the x-note points one way, under "b" the other.
     const axis = (model: string) => (text: string) => (text.includes('x') === (model === 'b') ? [1, 0] : [0, 1]);

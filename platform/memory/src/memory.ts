@@ -140,7 +140,8 @@ export class Memory {
       .slice(0, k);
   }
 
-  // Gives vectors of `model` to the namespace's notes that have none yet; false when the embedder fails.
+  // Gives vectors of `model` to the namespace's notes that have none yet, a batch per call; false when
+  // the embedder fails or notes may still lack one, as a ranking of part of the notes would miss the rest.
   private async backfill(namespace: string, model: string): Promise<boolean> {
     const missing = this.db
       .prepare(
@@ -152,7 +153,7 @@ export class Memory {
     const embedded = await this.tryEmbed(missing.map((m) => m.text));
     if (!embedded || embedded.model !== model) return false;
     this.db.transaction(() => missing.forEach((m, i) => this.storeVector(m.seq, model, embedded.vectors[i]!)))();
-    return true;
+    return missing.length < BACKFILL_BATCH;
   }
 
   private recallByWords(namespace: string, query: string, k: number): MemoryHit[] {
