@@ -96,6 +96,16 @@ describe('real turns over the local model service', () => {
     });
   });
 
+  it('end cancelled when stopped while the model still loads', async () => {
+    const loading = { ensureModel: vi.fn(() => new Promise<void>(() => {})), baseURL: () => service.baseURL };
+    const { facade } = setUp(loading);
+    const { sessionId } = await facade.create({ kind: 'chat', model: MODEL, workdir: '' });
+    void facade.send({ sessionId, content: 'hello' });
+    await vi.waitFor(() => expect(loading.ensureModel).toHaveBeenCalled());
+    await facade.cancel({ sessionId });
+    await vi.waitFor(() => expect(facade.logStore.replay(sessionId).at(-1)).toMatchObject({ type: 'session_cancelled' }));
+  });
+
   it('start the service through its supervisor on the first turn that needs it', async () => {
     const env: NodeJS.ProcessEnv = { ...process.env, AMBREL_LLM_DETERMINISTIC: '1' };
     for (const name of ['AMBREL_PYTHON', 'AMBREL_LLM_SERVICE_PATH', 'AMBREL_LLM_MODEL', 'AMBREL_LLM_SCRIPT']) delete env[name];

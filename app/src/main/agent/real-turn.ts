@@ -93,12 +93,22 @@ export function historyToModelMessages(messages: readonly UIMessage[], prompt: s
   return history;
 }
 
-async function chatModelFor(deps: RealTurnDeps, model: string): Promise<ChatModel> {
+async function chatModelFor(deps: RealTurnDeps, model: string, signal: AbortSignal): Promise<ChatModel> {
   if (model.startsWith(GATEWAY_MODEL_PREFIX)) {
     return new GatewayModel({ model: stripGatewayPrefix(model), token: deps.platformToken, baseUrl: deps.gatewayBaseUrl });
   }
-  await deps.llmService.ensureModel(model);
+  await untilAborted(deps.llmService.ensureModel(model), signal);
   return new HFChatModel({ baseURL: deps.llmService.baseURL(), model });
+}
+
+/** A first load of a local model can take minutes; stopping the turn must not wait for it. */
+function untilAborted(work: Promise<unknown>, signal: AbortSignal): Promise<void> {
+  if (signal.aborted) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const onAbort = () => resolve();
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(() => resolve(), reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 function toLoopTool(anyTool: AnyTool, sessionId: string): AgentTool {
@@ -132,7 +142,8 @@ function priorConversation(deps: RealTurnDeps, input: RealTurnInput): ChatMessag
 
 export async function runRealTurn(links: RealTurnLinks, input: RealTurnInput): Promise<void> {
   const { deps } = links;
-  const model = await chatModelFor(deps, input.model);
+  const model = await chatModelFor(deps, input.model, input.signal);
+  if (input.signal.aborted) return;
   const namespace = memoryNamespace(input.sessionId, input.kind);
   const extraTools = await mcpTools(links, input);
   if (input.kind === 'manager' && links.teamDispatcher) extraTools.push(dispatchTeamTool(links.teamDispatcher, input));
