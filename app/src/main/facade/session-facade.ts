@@ -381,6 +381,7 @@ export class SessionFacade {
     this.indexStore.close().catch((error: unknown) => {
       console.error('[session-facade] indexStore.close failed', error);
     });
+    this.logStore.close();
   }
 
   // The turn's controller exists from the start, so a cancel during the attach is not lost.
