@@ -1,7 +1,7 @@
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PtyEvent } from '@ambrel/ipc-contract';
 import { PtyManager } from './pty-manager';
 import type { PushWindow } from './push-window';
@@ -98,7 +98,9 @@ describe('PtyManager', () => {
     const { manager, window, events, exitOf, outputOf } = harness;
     const ptyId = manager.spawn({ cwd, cols: 80, rows: 24, shell: '/bin/sh' });
     window.open = false;
-    manager.write(ptyId, 'echo while-closed\n');
+    manager.write(ptyId, 'echo while-closed; touch ran\n');
+    // The shell has run the command once the file exists; give its output time to arrive before reopening.
+    await vi.waitFor(() => expect(existsSync(join(cwd, 'ran'))).toBe(true), { timeout: 10_000 });
     await new Promise((r) => setTimeout(r, 300));
     expect(events).toEqual([]);
     window.open = true;
