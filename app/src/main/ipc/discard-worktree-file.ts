@@ -1,5 +1,5 @@
-import { lstat, rm } from 'node:fs/promises';
-import { relative, sep } from 'node:path';
+import { lstat, realpath, rm } from 'node:fs/promises';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import { resolveInWorktree, type WorktreeResolver } from '@ambrel/tools';
 import { git } from '../host/git';
 
@@ -13,13 +13,25 @@ export async function discardWorktreeFile(resolver: WorktreeResolver, sessionId:
   const root = await resolver.rootFor(sessionId);
   const info = await lstat(path).catch(() => undefined);
   if (info?.isDirectory()) throw new Error(`cannot discard a folder: ${relPath}`);
-  const inTree = relative(root, path).split(sep).join('/');
+  const { inTree, location } = await whereInTree(root, path);
   if (await isCommittedFile(root, inTree)) {
     // Literal pathspecs: the path names one file, never a pattern.
     await git(root, ['--literal-pathspecs', 'checkout', 'HEAD', '--', inTree]);
     return;
   }
-  await rm(path, { force: true });
+  await rm(location, { force: true });
+}
+
+/**
+ * The file's own place in the tree: a path through a linked folder names the file in the folder
+ * it links to, which is the one HEAD may track. A missing folder is taken as named.
+ */
+async function whereInTree(root: string, path: string): Promise<{ inTree: string; location: string }> {
+  const realRoot = await realpath(root);
+  const realFolder = await realpath(dirname(path)).catch(() => undefined);
+  const location = realFolder === undefined ? path : join(realFolder, basename(path));
+  const inTree = realFolder === undefined ? relative(root, path) : relative(realRoot, location);
+  return { inTree: inTree.split(sep).join('/'), location };
 }
 
 async function isCommittedFile(root: string, inTree: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FsNode, PtyEvent } from '@ambrel/ipc-contract';
@@ -118,6 +118,7 @@ describe('worktree.discardFile', () => {
     writeFileSync(join(source.path, '*.md'), 'literal star\n');
     mkdirSync(join(source.path, 'src'));
     writeFileSync(join(source.path, 'src', 'app.ts'), 'original\n');
+    symlinkSync('src', join(source.path, 'linked'));
     source.git('add', '-A');
     source.git('commit', '-q', '-m', 'more files');
     const { sessionId, worktreePath } = await openWorktree(main, source.path);
@@ -130,6 +131,11 @@ describe('worktree.discardFile', () => {
 
     rmSync(at('src/app.ts'));
     await discard('src/app.ts');
+    expect(readFileSync(at('src/app.ts'), 'utf8')).toBe('original\n');
+
+    // Named through a linked folder, it is still the committed file, and is restored.
+    writeFileSync(at('linked/app.ts'), 'overwritten through the link\n');
+    await discard('linked/app.ts');
     expect(readFileSync(at('src/app.ts'), 'utf8')).toBe('original\n');
 
     writeFileSync(at('src/new.ts'), 'created by the agent\n');
