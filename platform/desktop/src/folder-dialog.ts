@@ -14,11 +14,13 @@ export interface FolderDialogOptions {
 export async function showFolderDialog(options: FolderDialogOptions): Promise<string | null> {
   const env = options.env ?? process.env;
   const start = `${homedir()}/`;
-  const zenity = findOnPath('zenity', env);
+  // Without a display both programs fail as if cancelled; the window's own question still works.
+  const onDisplay = (name: string) => (env.DISPLAY || env.WAYLAND_DISPLAY ? findOnPath(name, env) : undefined);
+  const zenity = onDisplay('zenity');
   if (zenity) {
     return runDialog(zenity, ['--file-selection', '--directory', `--title=${options.title}`, `--filename=${start}`], env);
   }
-  const kdialog = findOnPath('kdialog', env);
+  const kdialog = onDisplay('kdialog');
   if (kdialog) return runDialog(kdialog, ['--title', options.title, '--getexistingdirectory', start], env);
   if (options.askInWindow) {
     const typed = await options.askInWindow(`${options.title} (type the folder's path)`, start);

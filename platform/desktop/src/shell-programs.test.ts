@@ -24,16 +24,17 @@ afterEach(() => {
 
 describe('showFolderDialog', () => {
   const title = 'Open a local git repo';
+  const onDisplay = (dir: string) => ({ PATH: dir, DISPLAY: ':0' });
 
   it('asks zenity first, with the title and a folder chooser', async () => {
     const dir = programsDir({ zenity: 'echo /home/me/repo', kdialog: 'exit 3' });
-    expect(await showFolderDialog({ title, env: { PATH: dir } })).toBe('/home/me/repo');
+    expect(await showFolderDialog({ title, env: onDisplay(dir) })).toBe('/home/me/repo');
     expect(argsOf(dir, 'zenity')).toEqual(['--file-selection', '--directory', `--title=${title}`, `--filename=${homedir()}/`]);
   });
 
   it('uses kdialog without zenity', async () => {
     const dir = programsDir({ kdialog: 'echo "/srv/with space"' });
-    expect(await showFolderDialog({ title, env: { PATH: dir } })).toBe('/srv/with space');
+    expect(await showFolderDialog({ title, env: onDisplay(dir) })).toBe('/srv/with space');
     expect(argsOf(dir, 'kdialog')).toEqual(['--title', title, '--getexistingdirectory', `${homedir()}/`]);
   });
 
@@ -41,15 +42,18 @@ describe('showFolderDialog', () => {
     ['cancelled', 'exit 1', null],
     ['nothing chosen', 'exit 0', null],
   ])('answers null when %s', async (_case, body, expected) => {
-    expect(await showFolderDialog({ title, env: { PATH: programsDir({ zenity: body }) } })).toBe(expected);
+    expect(await showFolderDialog({ title, env: onDisplay(programsDir({ zenity: body })) })).toBe(expected);
   });
 
   it('reports a dialog program that fails', async () => {
-    await expect(showFolderDialog({ title, env: { PATH: programsDir({ zenity: 'exit 5' }) } })).rejects.toThrow('zenity failed');
+    await expect(showFolderDialog({ title, env: onDisplay(programsDir({ zenity: 'exit 5' })) })).rejects.toThrow('zenity failed');
   });
 
-  it('asks in the window when neither program is installed', async () => {
-    const env = { PATH: programsDir({}) };
+  it.each([
+    ['neither program is installed', () => onDisplay(programsDir({}))],
+    ['there is no display for them', () => ({ PATH: programsDir({ zenity: 'exit 1', kdialog: 'exit 1' }) })],
+  ])('asks in the window when %s', async (_case, makeEnv) => {
+    const env = makeEnv();
     const asked: string[] = [];
     const askInWindow = async (text: string) => {
       asked.push(text);
