@@ -177,7 +177,8 @@ export class ChromiumWindow extends SocketWindow {
     await cdp.send('Runtime.addBinding', { name: RESIZE_BINDING, executionContextName: SHELL_WORLD });
     await cdp.send('Page.enable');
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `addEventListener('resize', () => ${RESIZE_BINDING}(''))`,
+      // Frames inside the page resize with its panels; only the top one follows the window.
+      source: `if (window === window.top) addEventListener('resize', () => ${RESIZE_BINDING}(''))`,
       worldName: SHELL_WORLD,
     });
   }
