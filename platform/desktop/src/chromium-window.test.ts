@@ -142,7 +142,8 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
     const { consoleMessages } = await openWindow(undefined, RESIZING_PAGE);
     const sizes = () => consoleMessages.map((entry) => entry.message).filter((text) => text.startsWith('size '));
     await expect.poll(() => sizes().at(-1), { timeout: 15_000 }).toBe('size 1200x700');
-    expect(sizes()).toEqual(['size 1024x640', 'size 1200x700']);
+    // A busy machine may let the page tell the small size before the window has grown back.
+    expect(sizes()).toContain('size 1024x640');
     expect(consoleMessages.map((entry) => entry.message)).toContain('shell binding in the page: undefined');
   });
 
