@@ -131,6 +131,8 @@ describe('ollama probes', () => {
   it('lists nothing for an error status and raises for a bad reply or a closed port', async () => {
     expect(await ollamaListModels(await serve({ status: 500, chunks: [] }))).toEqual([]);
     await expect(ollamaListModels(await serve({ chunks: ['{"models":[{"size":1}]}'] }))).rejects.toThrow();
+    // A negative size would otherwise fail the whole model list reply, hiding the other sources' models.
+    await expect(ollamaListModels(await serve({ chunks: ['{"models":[{"name":"a","size":-1}]}'] }))).rejects.toThrow();
     await expect(ollamaListModels(await closedPortUrl())).rejects.toThrow();
   });
 

@@ -33,7 +33,7 @@ const ollamaTagsSchema = z.object({
   models: z.array(
     z.object({
       name: z.string(),
-      size: z.number().int().optional(),
+      size: z.number().int().min(0).optional(),
       details: z.object({ family: z.string().optional() }).optional(),
     }),
   ),
