@@ -8,6 +8,7 @@ export { makeReadFileTool } from './read-file-tool';
 export { makeWriteFileTool } from './write-file-tool';
 export { makeRunShellTool, DEFAULT_TIMEOUT_MS, MAX_TIMEOUT_MS, type RunShellResult } from './run-shell-tool';
 export { appendCapped, STDOUT_LIMIT, TRUNCATED_MARKER } from './append-capped';
+export { killProcessGroup } from './kill-process-group';
 export {
   makeDispatchTeamTool,
   memberSchema,

@@ -4,6 +4,7 @@ import type { Readable } from 'node:stream';
 import { z } from 'zod';
 import type { AnyTool } from './any-tool';
 import { appendCapped } from './append-capped';
+import { killProcessGroup } from './kill-process-group';
 import type { WorktreeResolver } from './worktree-resolver';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -37,17 +38,6 @@ class CappedText {
   }
 }
 
-// The command leads its own process group, so one kill also takes what it started in the background.
-function killGroup(child: ChildProcess): void {
-  if (child.pid === undefined) return;
-  try {
-    if (process.platform === 'win32') child.kill('SIGKILL');
-    else process.kill(-child.pid, 'SIGKILL');
-  } catch {
-    // The group is already gone.
-  }
-}
-
 const hasExited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
 export function runShell(command: string, cwd: string, sessionId: string, timeoutMs: number): Promise<RunShellResult> {
@@ -77,7 +67,7 @@ export function runShell(command: string, cwd: string, sessionId: string, timeou
     // A process outside the group may still hold the pipes; the call settles at the time-out anyway.
     const timer = setTimeout(() => {
       timedOut = true;
-      killGroup(child);
+      if (child.pid !== undefined) killProcessGroup(child.pid);
       const release = () => {
         child.stdout?.destroy();
         child.stderr?.destroy();
