@@ -6,7 +6,7 @@ import { WorktreeError } from './worktree-error';
 // Same bound the kernel puts on a chain of links; a dangling loop would otherwise recurse forever.
 const MAX_LINK_HOPS = 40;
 
-export function isWithin(root: string, candidate: string): boolean {
+function isWithin(root: string, candidate: string): boolean {
   const rel = relative(root, candidate);
   return rel === '' || (!isAbsolute(rel) && rel.split(sep)[0] !== '..');
 }

@@ -40,7 +40,7 @@ class CappedText {
 
 const hasExited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
-export function runShell(command: string, cwd: string, sessionId: string, timeoutMs: number): Promise<RunShellResult> {
+function runShell(command: string, cwd: string, sessionId: string, timeoutMs: number): Promise<RunShellResult> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(command, {
       shell: true,
