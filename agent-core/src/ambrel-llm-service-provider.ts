@@ -3,6 +3,7 @@ import { decodedBatches } from './decoded-batches';
 import { discardBody } from './discard-body';
 import { parseJsonAs, parseJsonOr } from './json-text';
 import type { Provider, ProviderChunk, ProviderInput, ProviderMessage, ProviderUsage } from './provider';
+import { answersOk } from './reachable';
 import { SseDecoder } from './sse-decoder';
 
 export const DEFAULT_AMBREL_LLM_ENDPOINT = 'http://127.0.0.1:8088';
@@ -180,14 +181,8 @@ function trimEndpoint(endpoint: string | undefined): string {
   return (endpoint ?? DEFAULT_AMBREL_LLM_ENDPOINT).replace(/\/+$/, '');
 }
 
-export async function ambrelLlmIsReachable(endpoint?: string): Promise<boolean> {
-  try {
-    const res = await fetch(`${trimEndpoint(endpoint)}/healthz`, { signal: AbortSignal.timeout(1500) });
-    await discardBody(res);
-    return res.ok;
-  } catch {
-    return false;
-  }
+export function ambrelLlmIsReachable(endpoint?: string): Promise<boolean> {
+  return answersOk(`${trimEndpoint(endpoint)}/healthz`);
 }
 
 export async function ambrelLlmHealth(endpoint?: string): Promise<AmbrelLlmHealth | undefined> {

@@ -4,6 +4,7 @@ import { decodedBatches } from './decoded-batches';
 import { LineDecoder } from './line-decoder';
 import { parseJsonAs, parseJsonOr } from './json-text';
 import type { Provider, ProviderChunk, ProviderInput, ProviderMessage, ProviderUsage } from './provider';
+import { answersOk } from './reachable';
 
 export const DEFAULT_OLLAMA_ENDPOINT = 'http://localhost:11434';
 
@@ -135,12 +136,6 @@ export async function ollamaListModels(endpoint: string = DEFAULT_OLLAMA_ENDPOIN
   }));
 }
 
-export async function ollamaIsReachable(endpoint: string = DEFAULT_OLLAMA_ENDPOINT): Promise<boolean> {
-  try {
-    const res = await fetch(`${endpoint}/api/tags`, { signal: AbortSignal.timeout(1500) });
-    await discardBody(res);
-    return res.ok;
-  } catch {
-    return false;
-  }
+export function ollamaIsReachable(endpoint: string = DEFAULT_OLLAMA_ENDPOINT): Promise<boolean> {
+  return answersOk(`${endpoint}/api/tags`);
 }
