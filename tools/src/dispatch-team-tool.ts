@@ -1,18 +1,16 @@
 import { z } from 'zod';
 import type { AnyTool } from './any-tool';
 
-export interface ChildSpec {
-  role: string;
-  prompt: string;
-  readOnly: boolean;
-  model: string;
-}
-
 export const memberSchema = z.object({
   role: z.string().min(1).describe('Short stable label for this sub-agent, e.g. "web-search-1".'),
   prompt: z.string().min(1).describe('The full instruction this sub-agent should carry out.'),
   readOnly: z.boolean().describe('True if the sub-agent only reads (e.g. web search) — skips the git worktree.'),
 });
+
+/** A member as the model asked for it, run on the manager's model. */
+export interface ChildSpec extends z.infer<typeof memberSchema> {
+  model: string;
+}
 
 const dispatchTeamInput = z.object({
   objective: z.string().min(1).describe('One sentence: what the team as a whole should achieve.'),
