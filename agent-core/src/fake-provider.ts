@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
+import { parseJsonAs } from './json-text';
 import type { Provider, ProviderChunk } from './provider';
 
 const fixtureChunkSchema = z.discriminatedUnion('type', [
@@ -46,13 +47,7 @@ export function fakeProviderFromFixture(path: string): FakeProvider | undefined 
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch (error) {
-    throw new Error(`invalid fake fixture ${path}: ${(error as Error).message}`);
-  }
-  const fixture = fakeFixtureSchema.safeParse(raw);
-  if (!fixture.success) throw new Error(`invalid fake fixture ${path}: ${z.prettifyError(fixture.error)}`);
-  return new FakeProvider(fixture.data.turns);
+  const fixture = parseJsonAs(fakeFixtureSchema, text);
+  if (!fixture.ok) throw new Error(`invalid fake fixture ${path}: ${fixture.message}`);
+  return new FakeProvider(fixture.value.turns);
 }
