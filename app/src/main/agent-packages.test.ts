@@ -1,23 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Agent, chatUsage, runAgent } from '@ambrel-code/agents';
 import type { ChatModel, ChatRequest, ChatResponse, ChatStreamEvent } from '@ambrel-code/agents';
 import { dataAnalystTools } from '@ambrel-code/data-analyst-agent';
 import type { SessionEvent } from '@ambrel/ipc-contract';
-import {
-  projectMessages,
-  SessionEventBus,
-  SessionIndexStore,
-  SessionLogStore,
-  SessionService,
-  type AgentRunInput,
-  type AgentRunner,
-} from './session';
-
-const migrationsDir = join(import.meta.dirname, '..', '..', '..', 'prisma', 'migrations');
+import { useSessionStores } from './agent/test-session-engine';
+import { projectMessages, SessionEventBus, SessionService, type AgentRunInput, type AgentRunner } from './session';
 
 type Step = (request: ChatRequest) => ChatResponse | Promise<ChatResponse>;
 
@@ -75,25 +65,13 @@ class PackageRunner implements AgentRunner {
   }
 }
 
-const dirs: string[] = [];
-const closers: Array<() => Promise<void>> = [];
-afterEach(async () => {
-  for (const close of closers.splice(0)) await close();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const openStores = useSessionStores();
 
 function sessionEngine(runnerFor: (workdir: string) => AgentRunner) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'agent-packages-'));
-  dirs.push(dataDir);
+  const { dataDir, store, index } = openStores();
   const workdir = join(dataDir, 'session-workdirs', 'w');
   mkdirSync(workdir, { recursive: true });
   writeFileSync(join(workdir, 'notes.txt'), 'the answer is 42\n');
-  const store = new SessionLogStore(join(dataDir, 'session-logs'));
-  const index = new SessionIndexStore({ path: join(dataDir, 'session-index.db'), migrationsDir });
-  closers.push(async () => {
-    store.close();
-    await index.close();
-  });
   const published: SessionEvent[] = [];
   const service = new SessionService(
     store,

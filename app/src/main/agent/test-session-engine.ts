@@ -19,18 +19,15 @@ const unused = (what: string) => () => {
   throw new Error(`${what} is not used by scripted turns`);
 };
 
-/**
- * The session engine as the facade wires it, over a real data folder: log store, index,
- * bus, service, runner, approval gate and team dispatch. Closed after each test.
- */
-export function useSessionEngine() {
+/** A session log store and index over a fresh data folder, closed and removed after each test. */
+export function useSessionStores() {
   const makeDataDir = useTempDataDirs();
   const opened: Array<() => Promise<void>> = [];
   afterEach(async () => {
     for (const close of opened.splice(0)) await close();
   });
 
-  return (options: { link?: boolean } = {}) => {
+  return () => {
     const dataDir = makeDataDir();
     const store = new SessionLogStore(join(dataDir, 'session-logs'));
     const index = new SessionIndexStore({ path: join(dataDir, 'session-index.db'), migrationsDir });
@@ -38,6 +35,19 @@ export function useSessionEngine() {
       store.close();
       await index.close();
     });
+    return { dataDir, store, index };
+  };
+}
+
+/**
+ * The session engine as the facade wires it, over a real data folder: log store, index,
+ * bus, service, runner, approval gate and team dispatch. Closed after each test.
+ */
+export function useSessionEngine() {
+  const openStores = useSessionStores();
+
+  return (options: { link?: boolean } = {}) => {
+    const { dataDir, store, index } = openStores();
     const published: SessionEvent[] = [];
     const listeners = new Set<(event: SessionEvent) => void>();
     const bus = new SessionEventBus((event) => {
