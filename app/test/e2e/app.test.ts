@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { makeTestRepo, type TestRepo } from '../../src/main/host/test-git-repo';
 import {
@@ -9,14 +9,14 @@ import {
   CHROMIUM,
   NO_CHROMIUM_REASON,
   appEnv,
+  cleanedUpAfterEach,
   descendants,
   isAlive,
   invoke,
-  launchChromium,
   openApp,
   pushed,
   recordPushes,
-  removeDirs,
+  sharedBrowser,
   tempDir,
 } from './harness';
 
@@ -28,10 +28,8 @@ interface Started {
 }
 
 describe.skipIf(!CHROMIUM)(`the application in a real browser${CHROMIUM ? '' : ` (skipped: ${NO_CHROMIUM_REASON})`}`, () => {
-  let browser: Browser;
-  const dirs: string[] = [];
-  const apps: AppProcess[] = [];
-  const repos: TestRepo[] = [];
+  const browser = sharedBrowser();
+  const { apps, dirs } = cleanedUpAfterEach();
 
   function startMain(options: { dataHome?: string; env?: NodeJS.ProcessEnv; prepare?: (dataDir: string) => void } = {}): AppProcess {
     const dataHome = options.dataHome ?? tempDir('app');
@@ -44,27 +42,15 @@ describe.skipIf(!CHROMIUM)(`the application in a real browser${CHROMIUM ? '' : `
 
   async function started(options: Parameters<typeof startMain>[0] = {}): Promise<Started> {
     const app = startMain(options);
-    const page = await openApp(browser, await app.openLink());
+    const page = await openApp(browser(), await app.openLink());
     return { app, page, dataDir: join(app.env.XDG_CONFIG_HOME!, 'Ambrel') };
   }
 
   function repo(): TestRepo {
     const made = makeTestRepo();
-    repos.push(made);
+    dirs.push(made.path);
     return made;
   }
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await Promise.all(apps.splice(0).map((app) => app.stop()));
-    removeDirs(dirs);
-    for (const made of repos.splice(0)) made.remove();
-  });
 
   it('runs a scripted turn: session.send answers and the session events arrive in seq order', async () => {
     const { page } = await started();

@@ -1,15 +1,13 @@
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, appEnv, invoke, launchChromium, openApp, pushed, recordPushes, removeDirs, tempDir } from './harness';
+import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, appEnv, cleanedUpAfterEach, invoke, openApp, pushed, recordPushes, sharedBrowser, tempDir } from './harness';
 
 const STUB = join(import.meta.dirname, 'fixtures', 'stub-main.ts');
 
 describe.skipIf(!CHROMIUM)(`desktop layer in a real browser${CHROMIUM ? '' : ` (skipped: ${NO_CHROMIUM_REASON})`}`, () => {
-  let browser: Browser;
-  const dirs: string[] = [];
-  const apps: AppProcess[] = [];
+  const browser = sharedBrowser();
+  const { apps, dirs } = cleanedUpAfterEach();
 
   function startStub(dataHome = tempDir('stub')): AppProcess {
     dirs.push(dataHome);
@@ -18,20 +16,9 @@ describe.skipIf(!CHROMIUM)(`desktop layer in a real browser${CHROMIUM ? '' : ` (
     return app;
   }
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await Promise.all(apps.splice(0).map((app) => app.stop()));
-    removeDirs(dirs);
-  });
-
   it('answers calls side by side by id, errors by message, and pushes in order', async () => {
     const app = startStub();
-    const page = await openApp(browser, await app.openLink());
+    const page = await openApp(browser(), await app.openLink());
     await recordPushes(page, 'pty.event');
     const answers = await page.evaluate(() =>
       Promise.all([
@@ -49,17 +36,17 @@ describe.skipIf(!CHROMIUM)(`desktop layer in a real browser${CHROMIUM ? '' : ` (
 
   it('refuses names outside the channel table in the bridge, and unregistered ones on the main side', async () => {
     const app = startStub();
-    const page = await openApp(browser, await app.openLink());
+    const page = await openApp(browser(), await app.openLink());
     expect(await invoke(page, 'shell.exec', { command: 'id' })).toEqual({ error: 'unknown channel: shell.exec' });
     expect((await invoke(page, 'worktree.create', {})).error).toContain('no handler for channel: worktree.create');
   });
 
   it('gives the page only the ambrel global and no way to read the session secret', async () => {
     const app = startStub();
-    const page = await openApp(browser, await app.openLink());
+    const page = await openApp(browser(), await app.openLink());
     const [cookie] = await page.context().cookies();
     // The same kind of page (a loopback origin) without the bridge.
-    const plain = await browser.newPage();
+    const plain = await browser().newPage();
     await plain.route('http://127.0.0.1:9/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>plain</p>' }));
     await plain.goto('http://127.0.0.1:9/');
     const baseline = await plain.evaluate(() => Object.keys(window));
@@ -73,7 +60,7 @@ describe.skipIf(!CHROMIUM)(`desktop layer in a real browser${CHROMIUM ? '' : ` (
 
   it('refuses a socket without the session, or from another origin, even on the same machine', async () => {
     const app = startStub();
-    const page = await openApp(browser, await app.openLink());
+    const page = await openApp(browser(), await app.openLink());
     const origin = new URL(page.url()).origin;
     const [cookie] = await page.context().cookies();
     const socketUrl = `${origin.replace('http', 'ws')}/__ambrel/socket`;
@@ -110,7 +97,7 @@ describe.skipIf(!CHROMIUM)(`desktop layer in a real browser${CHROMIUM ? '' : ` (
 
   it('keeps the window across a reload: calls work again and pushes reach the new page', async () => {
     const app = startStub();
-    const page = await openApp(browser, await app.openLink());
+    const page = await openApp(browser(), await app.openLink());
     await page.reload();
     await page.waitForFunction(() => 'ambrel' in window);
     await recordPushes(page, 'pty.event');
@@ -122,7 +109,7 @@ describe.skipIf(!CHROMIUM)(`desktop layer in a real browser${CHROMIUM ? '' : ` (
   it('a second start tells the first to show itself and ends at once; the first keeps serving', async () => {
     const dataHome = tempDir('stub-twice');
     const first = startStub(dataHome);
-    const page = await openApp(browser, await first.openLink());
+    const page = await openApp(browser(), await first.openLink());
     const second = startStub(dataHome);
     expect(await second.exited).toBe(0);
     expect(second.output).toContain('[stub] another instance runs');

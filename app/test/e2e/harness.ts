@@ -1,7 +1,8 @@
 // Browser tests of the running application. A test starts the application as a user would
 // (`AppProcess.npmStart`, with `appEnv` giving it a temp data folder, no display and scripted
-// turns), opens the one-time link it prints in Debian's Chromium (`launchChromium`, `openApp`) and
+// turns), opens the one-time link it prints in Debian's Chromium (`sharedBrowser`, `openApp`) and
 // talks to the main process through the page's own `window.ambrel` (`invoke`, `recordPushes`).
+// `cleanedUpAfterEach` stops the applications and removes the folders a test started.
 // The page served is whatever `app/dist/page` holds, or the not-built note, which loads the bridge
 // all the same.
 import { spawn } from 'node:child_process';
@@ -12,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { findBrowser } from '@ambrel/desktop';
 import type { AmbrelBridge } from '@ambrel/ipc-contract';
@@ -124,12 +126,31 @@ export function appEnv(dataHome: string, extra: NodeJS.ProcessEnv = {}): NodeJS.
   return { ...env, XDG_CONFIG_HOME: dataHome, AMBREL_HEADLESS: '1', AMBREL_PROVIDER: 'fake', ...extra };
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: CHROMIUM!,
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+/** The suite's Chromium: launched before its first test, closed after its last. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: CHROMIUM!,
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    });
   });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => browser!;
+}
+
+/** Where a test puts the applications and temp folders it starts; they are stopped and removed once it ends. */
+export function cleanedUpAfterEach(): { apps: AppProcess[]; dirs: string[] } {
+  const apps: AppProcess[] = [];
+  const dirs: string[] = [];
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((app) => app.stop()));
+    removeDirs(dirs);
+  });
+  return { apps, dirs };
 }
 
 /** Opens the printed link in a fresh browser context, as a user would; answers the page it lands on. */

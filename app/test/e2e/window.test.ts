@@ -1,24 +1,19 @@
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canStartVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from '@ambrel/desktop/testing';
-import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, appEnv, descendants, isAlive, removeDirs, tempDir } from './harness';
+import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, appEnv, cleanedUpAfterEach, descendants, isAlive, tempDir } from './harness';
 
 const canRun = CHROMIUM !== undefined && canStartVirtualDisplay();
 const skipReason = CHROMIUM ? 'no Xvfb for a display (apt-get install -y xvfb)' : NO_CHROMIUM_REASON;
 
 describe.skipIf(!canRun)(`the application window${canRun ? '' : ` (skipped: ${skipReason})`}`, () => {
   let display: VirtualDisplay;
-  const dirs: string[] = [];
-  const apps: AppProcess[] = [];
+  const { apps, dirs } = cleanedUpAfterEach();
 
   beforeAll(async () => {
     display = await startVirtualDisplay();
   });
   afterAll(() => display?.stop());
-  afterEach(async () => {
-    await Promise.all(apps.splice(0).map((app) => app.stop()));
-    removeDirs(dirs);
-  });
 
   function startWithWindow(dataHome: string): AppProcess {
     const app = AppProcess.npmStart(appEnv(dataHome, { AMBREL_HEADLESS: '', DISPLAY: display.display, AMBREL_BROWSER: CHROMIUM }));
