@@ -143,27 +143,19 @@ function* emitPending(pending: Map<number, PendingCall>): Generator<ProviderChun
 }
 
 function toOpenAiMessage(message: ProviderMessage): Record<string, unknown> {
-  switch (message.role) {
-    case 'assistant':
-      return message.toolCalls?.length
-        ? {
-            role: 'assistant',
-            content: message.content,
-            tool_calls: message.toolCalls.map((call) => ({
-              id: call.id,
-              type: 'function',
-              function: {
-                name: call.name,
-                arguments: typeof call.input === 'string' ? call.input : JSON.stringify(call.input),
-              },
-            })),
-          }
-        : { role: 'assistant', content: message.content };
-    case 'tool':
-      return { role: 'tool', content: message.content, tool_call_id: message.toolCallId };
-    default:
-      return { role: message.role, content: message.content };
+  if (message.role === 'tool') return { role: 'tool', content: message.content, tool_call_id: message.toolCallId };
+  if (message.role === 'assistant' && message.toolCalls?.length) {
+    return {
+      role: 'assistant',
+      content: message.content,
+      tool_calls: message.toolCalls.map((call) => ({
+        id: call.id,
+        type: 'function',
+        function: { name: call.name, arguments: typeof call.input === 'string' ? call.input : JSON.stringify(call.input) },
+      })),
+    };
   }
+  return { role: message.role, content: message.content };
 }
 
 async function httpFailure(res: Response): Promise<string> {

@@ -101,21 +101,16 @@ export class OllamaProvider implements Provider {
   }
 }
 
+/** Ollama's wire form: arguments stay objects, and a tool reply names no call. */
 function toOllamaMessage(message: ProviderMessage): Record<string, unknown> {
-  switch (message.role) {
-    case 'assistant':
-      return message.toolCalls?.length
-        ? {
-            role: 'assistant',
-            content: message.content,
-            tool_calls: message.toolCalls.map((call) => ({ function: { name: call.name, arguments: call.input } })),
-          }
-        : { role: 'assistant', content: message.content };
-    case 'tool':
-      return { role: 'tool', content: message.content };
-    default:
-      return { role: message.role, content: message.content };
+  if (message.role === 'assistant' && message.toolCalls?.length) {
+    return {
+      role: 'assistant',
+      content: message.content,
+      tool_calls: message.toolCalls.map((call) => ({ function: { name: call.name, arguments: call.input } })),
+    };
   }
+  return { role: message.role, content: message.content };
 }
 
 /**
