@@ -50,7 +50,9 @@ type ServiceHealth = z.infer<typeof servingSchema>;
 const reportedSchema = z.object({ chat: z.object({ state: z.string(), message: z.string().optional() }) });
 const LOADING_STATE = 'loading_model';
 
-type HealthOutcome = { up: true; refusal?: string; loading?: boolean } | { up: false; failure: string };
+type NoHealth = { up: false; failure: string };
+type HealthRead = { up: true; body: unknown } | NoHealth;
+type HealthOutcome = { up: true; refusal?: string; loading?: boolean } | NoHealth;
 
 export class LlmServiceSidecar {
   private proc: ChildProcess | null = null;
@@ -155,14 +157,10 @@ export class LlmServiceSidecar {
 
   /** The health of whatever answers on the port; any failure is no answer. */
   private async probe(): Promise<ServiceHealth | null> {
-    try {
-      const response = await fetch(`${this.baseURL()}/healthz`, { signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
-      if (!response.ok) return null;
-      const parsed = servingSchema.safeParse(await response.json());
-      return parsed.success ? parsed.data : null;
-    } catch {
-      return null;
-    }
+    const read = await this.readHealth(PROBE_TIMEOUT_MS);
+    if (!read.up) return null;
+    const parsed = servingSchema.safeParse(read.body);
+    return parsed.success ? parsed.data : null;
   }
 
   /** A service that served the model and has since lost it (its back-end died) gets a fresh start. */
@@ -264,6 +262,17 @@ export class LlmServiceSidecar {
 
   /** One health request: whether the service answered (and refused to serve), else why not. */
   private async healthAttempt(timeoutMs: number): Promise<HealthOutcome> {
+    const read = await this.readHealth(timeoutMs);
+    if (!read.up) return read;
+    const reported = reportedSchema.safeParse(read.body);
+    if (!reported.success) return { up: true };
+    const { state, message } = reported.data.chat;
+    if (state === 'error') return { up: true, refusal: refusalText(message) };
+    return { up: true, loading: state === LOADING_STATE };
+  }
+
+  /** The health reply's body, else why there is none. */
+  private async readHealth(timeoutMs: number): Promise<HealthRead> {
     try {
       const response = await fetch(`${this.baseURL()}/healthz`, { signal: AbortSignal.timeout(timeoutMs) });
       if (!response.ok) return { up: false, failure: `status ${response.status}` };
@@ -275,11 +284,7 @@ export class LlmServiceSidecar {
         return { up: false, failure: 'health body is not JSON' };
       }
       if (body === null) return { up: false, failure: 'health body is null' };
-      const reported = reportedSchema.safeParse(body);
-      if (!reported.success) return { up: true };
-      const { state, message } = reported.data.chat;
-      if (state === 'error') return { up: true, refusal: refusalText(message) };
-      return { up: true, loading: state === LOADING_STATE };
+      return { up: true, body };
     } catch (error) {
       return { up: false, failure: failureText(error) };
     }
