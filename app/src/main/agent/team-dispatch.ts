@@ -1,5 +1,5 @@
 import type { ChildSpec } from '@ambrel/tools';
-import { Dispatcher, type RunChildArgs, type TeamDispatchInput } from './dispatcher';
+import { Dispatcher, type DispatcherDeps, type TeamDispatchInput } from './dispatcher';
 import { emitThrough, type SessionEventSink } from './session-event-sink';
 
 export interface TeamDispatchRequest {
@@ -12,24 +12,14 @@ export interface TeamDispatchRequest {
 /** Runs a manager's children; one settled result per child in child order, never a failure. */
 export type TeamDispatcher = (request: TeamDispatchRequest) => Promise<PromiseSettledResult<void>[]>;
 
-export interface TeamDispatchDeps extends SessionEventSink {
-  concurrency?: number;
-  now(): number;
-  newChildSessionId(): string;
-  runChild(args: RunChildArgs): Promise<void>;
-}
+/** The dispatcher's collaborators, with events going through the log store and bus. */
+export interface TeamDispatchDeps extends SessionEventSink, Omit<DispatcherDeps, 'emit'> {}
 
 export class TeamDispatch {
   private readonly dispatcher: Dispatcher;
 
   constructor(deps: TeamDispatchDeps) {
-    this.dispatcher = new Dispatcher({
-      concurrency: deps.concurrency,
-      now: deps.now,
-      newChildSessionId: deps.newChildSessionId,
-      runChild: deps.runChild,
-      emit: (event) => emitThrough(deps, event),
-    });
+    this.dispatcher = new Dispatcher({ ...deps, emit: (event) => emitThrough(deps, event) });
   }
 
   dispatchTeam(input: TeamDispatchInput): Promise<PromiseSettledResult<void>[]> {
