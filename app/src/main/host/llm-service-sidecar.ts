@@ -99,7 +99,8 @@ export class LlmServiceSidecar {
       this.state = 'ready';
       return;
     }
-    if (this.state === 'ready' && this.requestedModel === model && health?.chat.id === model && health.chat.state === 'error') {
+    // A reply for this model that does not serve it reports an error.
+    if (this.state === 'ready' && this.requestedModel === model && health?.chat.id === model) {
       await this.restartRefusing(model, refusalText(health.chat.message));
     }
     if (this.requestedModel !== undefined && this.requestedModel !== model) {
