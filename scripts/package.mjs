@@ -5,14 +5,16 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, sep } from 'node:path';
+import { tsImport } from 'tsx/esm/api';
 import { DIST_DIR, SHIPPED_PACKAGES, buildAll } from './build.mjs';
 import { root } from './workspace-files.mjs';
+
+// The updater names the configuration file it reads.
+const { UPDATE_CONFIG_FILE } = await tsImport('@ambrel/updater', import.meta.url);
 
 // `--out <folder>` puts the package elsewhere than dist/.
 const outAt = process.argv.indexOf('--out');
 const OUT_DIR = outAt > 0 && process.argv[outAt + 1] ? process.argv[outAt + 1] : join(root, 'dist');
-// Read by the application: the update feed configuration and the marker of a packaged copy.
-const UPDATE_CONFIG_FILE = 'app-update.json';
 
 // Build inputs of the add-ons and binaries for other systems stay behind.
 const BUILD_ONLY = new Set(['deps', 'third_party', 'obj.target', '.deps', 'node-addon-api']);
@@ -34,6 +36,7 @@ else console.warn('package: no built page in app/dist/page; the window will say 
 copy(join(root, 'platform', 'llm-service', 'main.py'), join(target, 'app', 'llm-service', 'main.py'));
 copy(join(root, 'prisma', 'migrations'), join(target, 'prisma', 'migrations'));
 
+// Read by the application: the update feed configuration and the marker of a packaged copy.
 const feedUrl = process.env.AMBREL_UPDATE_FEED_URL;
 writeFileSync(join(target, UPDATE_CONFIG_FILE), `${JSON.stringify(feedUrl ? { feedUrl } : {}, null, 2)}\n`);
 writeFileSync(

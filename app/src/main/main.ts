@@ -2,14 +2,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DesktopApp, KeyringEncryption, secretServiceVault, showFolderDialog } from '@ambrel/desktop';
 import type { DesktopWindow } from '@ambrel/desktop';
-import { UpdateClient } from '@ambrel/updater';
+import { UPDATE_CONFIG_FILE, UpdateClient } from '@ambrel/updater';
 import { registerIpcHandlers, type MainShell } from './ipc';
 import { createMainWindow, MAIN_WINDOW_BACKGROUND, showAgain } from './window/main-window';
 import { shellFiles } from './window/shell-files';
 
 const KEYRING_SERVICE = 'Ambrel';
 const KEYRING_ACCOUNT = 'platform-auth-key';
-const UPDATE_CONFIG_FILE = 'app-update.json';
 
 const mainDir = dirname(fileURLToPath(import.meta.url));
 const app = new DesktopApp({ mainDir });

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { UPDATE_CONFIG_FILE } from '@ambrel/updater';
 import { makeAppTarball, sha512Hex, startTestFeed, type TestFeed } from '@ambrel/updater/testing';
 import { AppProcess, REPO_ROOT, SocketClient, appEnv, removeDirs, tempDir } from './harness';
 
@@ -34,7 +35,7 @@ describe('the packaged application', () => {
     dirs.push(home);
     const installed = join(home, 'ambrel');
     execFileSync('cp', ['-al', join(outDir, `ambrel-${version}`), installed]);
-    const config = join(installed, 'app-update.json');
+    const config = join(installed, UPDATE_CONFIG_FILE);
     rmSync(config);
     writeFileSync(config, JSON.stringify(feedUrl ? { feedUrl } : {}));
     return installed;

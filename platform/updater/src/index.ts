@@ -1,6 +1,7 @@
 export {
   UpdateClient,
   MANIFEST_NAME,
+  UPDATE_CONFIG_FILE,
   updateConfigSchema,
   updateManifestSchema,
   type AutoUpdateClient,

@@ -8,6 +8,9 @@ import { assertAllowedUrl } from './allowed-url';
 import { extractTarGz } from './tar-extract';
 import { isNewerVersion, isValidVersion } from './version-order';
 
+/** Name of the configuration file packaged at the application's root. */
+export const UPDATE_CONFIG_FILE = 'app-update.json';
+
 /** The configuration file packaged with the application, e.g. `{ "feedUrl": "https://…/" }`. */
 export const updateConfigSchema = z.object({ feedUrl: z.string().optional() });
 
