@@ -5,8 +5,8 @@ import {
   ambrelLlmListModels,
   AmbrelLlmServiceProvider,
 } from './ambrel-llm-service-provider';
-import { closedPortUrl, everyByte, loopbackFixture } from './loopback-server';
-import type { ProviderChunk, ProviderInput } from './provider';
+import { closedPortUrl, collect, everyByte, loopbackFixture } from './loopback-server';
+import type { ProviderInput } from './provider';
 
 const fixture = loopbackFixture();
 const serve = fixture.serve;
@@ -14,12 +14,8 @@ afterEach(() => fixture.close());
 
 const input: ProviderInput = { model: 'org/model', messages: [{ role: 'user', content: 'hi' }], tools: [] };
 
-async function run(endpoint: string, options: { apiKey?: string } = {}, over: Partial<ProviderInput> = {}) {
-  const chunks: ProviderChunk[] = [];
-  for await (const chunk of new AmbrelLlmServiceProvider({ endpoint, ...options }).stream({ ...input, ...over })) {
-    chunks.push(chunk);
-  }
-  return chunks;
+function run(endpoint: string, options: { apiKey?: string } = {}, over: Partial<ProviderInput> = {}) {
+  return collect(new AmbrelLlmServiceProvider({ endpoint, ...options }).stream({ ...input, ...over }));
 }
 
 const sse = (...events: unknown[]): string =>

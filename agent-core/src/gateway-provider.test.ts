@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { encodeEnvelope, MAX_ENVELOPE_BYTES } from './connect-envelope';
 import { GatewayModel } from './gateway-model';
 import { gatewayListModels, GatewayProvider } from './gateway-provider';
-import { closedPortUrl, everyByte, loopbackFixture } from './loopback-server';
-import type { ProviderChunk, ProviderInput } from './provider';
+import { closedPortUrl, collect, everyByte, loopbackFixture } from './loopback-server';
+import type { ProviderInput } from './provider';
 
 const KEY = 'sk-live-secret-key-1234';
 const CHAT_PATH = '/com.ambrel.agents.ai_gateway.v1.GatewayService/ChatCompletion';
@@ -23,10 +23,8 @@ const wire = (...envelopes: Uint8Array[]): Buffer => Buffer.concat(envelopes);
 
 const input: ProviderInput = { model: 'claude', messages: [{ role: 'user', content: 'hi' }], tools: [] };
 
-async function run(baseUrl: string, token: () => string | undefined = () => KEY, over: Partial<ProviderInput> = {}) {
-  const chunks: ProviderChunk[] = [];
-  for await (const chunk of new GatewayProvider({ token, baseUrl }).stream({ ...input, ...over })) chunks.push(chunk);
-  return chunks;
+function run(baseUrl: string, token: () => string | undefined = () => KEY, over: Partial<ProviderInput> = {}) {
+  return collect(new GatewayProvider({ token, baseUrl }).stream({ ...input, ...over }));
 }
 
 describe('GatewayProvider', () => {
@@ -191,10 +189,8 @@ describe('gatewayListModels', () => {
 });
 
 describe('GatewayModel', () => {
-  async function events(model: GatewayModel): Promise<ChatStreamEvent[]> {
-    const out: ChatStreamEvent[] = [];
-    for await (const event of model.stream({ messages: [{ role: 'user', content: 'hi' }] })) out.push(event);
-    return out;
+  function events(model: GatewayModel): Promise<ChatStreamEvent[]> {
+    return collect(model.stream({ messages: [{ role: 'user', content: 'hi' }] }));
   }
 
   it('maps the agent request onto provider messages and tools', async () => {

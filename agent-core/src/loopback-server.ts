@@ -70,6 +70,13 @@ export async function closedPortUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
+/** Everything an async sequence gives, in order. */
+export async function collect<T>(items: AsyncIterable<T>): Promise<T[]> {
+  const out: T[] = [];
+  for await (const item of items) out.push(item);
+  return out;
+}
+
 /** A body stream that delivers `chunks` as separate reads. */
 export function streamOf(chunks: Uint8Array[]): ReadableStream<Uint8Array> {
   let index = 0;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closedPortUrl, everyByte, loopbackFixture } from './loopback-server';
+import { closedPortUrl, collect, everyByte, loopbackFixture } from './loopback-server';
 import { OllamaProvider, ollamaIsReachable, ollamaListModels } from './ollama-provider';
 import type { ProviderChunk, ProviderInput } from './provider';
 
@@ -18,10 +18,8 @@ const input: ProviderInput = {
   tools: [],
 };
 
-async function run(endpoint: string, over: Partial<ProviderInput> = {}): Promise<ProviderChunk[]> {
-  const chunks: ProviderChunk[] = [];
-  for await (const chunk of new OllamaProvider({ endpoint }).stream({ ...input, ...over })) chunks.push(chunk);
-  return chunks;
+function run(endpoint: string, over: Partial<ProviderInput> = {}): Promise<ProviderChunk[]> {
+  return collect(new OllamaProvider({ endpoint }).stream({ ...input, ...over }));
 }
 
 const lines = (...objects: unknown[]): string => objects.map((o) => JSON.stringify(o) + '\n').join('');

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { AmbrelLlmServiceProvider } from './ambrel-llm-service-provider';
 import { FakeProvider, fakeProviderFromFixture } from './fake-provider';
 import { OllamaProvider } from './ollama-provider';
+import { collect } from './loopback-server';
 import { isAmbrelLlmModel, NO_FIXTURE_TEXT, pickProvider } from './pick-provider';
 import type { Provider, ProviderChunk } from './provider';
 
@@ -17,10 +18,8 @@ function fixture(name: string, content: unknown): string {
   return path;
 }
 
-async function chunks(provider: Provider): Promise<ProviderChunk[]> {
-  const out: ProviderChunk[] = [];
-  for await (const chunk of provider.stream({ model: 'm', messages: [], tools: [] })) out.push(chunk);
-  return out;
+function chunks(provider: Provider): Promise<ProviderChunk[]> {
+  return collect(provider.stream({ model: 'm', messages: [], tools: [] }));
 }
 
 describe('pickProvider', () => {

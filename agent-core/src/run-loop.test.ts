@@ -3,6 +3,7 @@ import { ToolRegistry, type AnyTool } from '@ambrel/tools';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { FakeProvider, type FakeTurn } from './fake-provider';
+import { collect } from './loopback-server';
 import { mergeTools } from './merge-tools';
 import type { Provider, ProviderChunk, ProviderInput } from './provider';
 import { DEFAULT_SYSTEM_PROMPT, runLoop } from './run-loop';
@@ -34,12 +35,8 @@ function recording(turns: FakeTurn[]): { provider: Provider; inputs: ProviderInp
   return { provider: { name: 'fake', stream: (input) => (inputs.push(input), fake.stream()) }, inputs };
 }
 
-async function run(provider: Provider, tools = registry(echo, failing, badOutput), extra: Partial<Parameters<typeof runLoop>[0]> = {}) {
-  const events: AgentRunEvent[] = [];
-  for await (const event of runLoop({ runId, sessionId, prompt: 'do it', model: 'm', provider, tools, ...extra })) {
-    events.push(event);
-  }
-  return events;
+function run(provider: Provider, tools = registry(echo, failing, badOutput), extra: Partial<Parameters<typeof runLoop>[0]> = {}) {
+  return collect(runLoop({ runId, sessionId, prompt: 'do it', model: 'm', provider, tools, ...extra }));
 }
 
 const kinds = (events: AgentRunEvent[]) => events.map((e) => e.type);

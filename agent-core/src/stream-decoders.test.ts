@@ -9,16 +9,10 @@ import {
 } from './connect-envelope';
 import { decodedBatches } from './decoded-batches';
 import { LineDecoder } from './line-decoder';
-import { everyByte, streamOf } from './loopback-server';
+import { collect, everyByte, streamOf } from './loopback-server';
 import { decodeSseData } from './sse-decoder';
 
 const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
-
-async function collect<T>(items: AsyncIterable<T>): Promise<T[]> {
-  const out: T[] = [];
-  for await (const item of items) out.push(item);
-  return out;
-}
 
 const splits = {
   whole: (data: Uint8Array) => [data],
