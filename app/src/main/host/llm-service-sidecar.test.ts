@@ -199,6 +199,8 @@ describe('LlmServiceSidecar', () => {
     const stopped = s.stop();
     expect(s.status().state).toBe('idle');
     await stopped;
+    // A stopped service's exit is not a failure.
+    expect(s.status()).toEqual({ state: 'idle', baseURL: s.baseURL() });
     expect(await liveGroupMembers(leader)).toEqual([]);
     expect(await s.isServingModel('stubborn')).toBe(false);
   });

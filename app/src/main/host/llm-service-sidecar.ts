@@ -227,8 +227,8 @@ export class LlmServiceSidecar {
   }
 
   private onExit(child: ChildProcess, message: string): void {
-    // A process replaced by a newer one no longer speaks for the service.
-    if (this.proc !== null && this.proc !== child) return;
+    // A process that was stopped or replaced no longer speaks for the service.
+    if (this.proc !== child) return;
     this.proc = null;
     if (this.state === 'ready') this.state = 'idle';
     else if (this.state !== 'error') {
