@@ -29,10 +29,6 @@ export class IpcHost {
     for (const socket of this.sockets) socket.send(text);
   }
 
-  connectedCount(): number {
-    return this.sockets.size;
-  }
-
   attach(socket: WebSocket): void {
     this.sockets.add(socket);
     socket.on('close', () => this.sockets.delete(socket));
