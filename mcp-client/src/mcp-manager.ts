@@ -113,7 +113,7 @@ export class McpManager {
     if (existing) {
       const old = existing.connections;
       existing.connections = [];
-      for (const connection of old) await connection.close().catch(() => undefined);
+      await closeQuietly(old);
     }
     const skipped: string[] = [];
     const configs: McpServerConfig[] = [];
@@ -137,8 +137,13 @@ export class McpManager {
     const record = this.records.get(sessionId);
     if (!record) return;
     this.records.delete(sessionId);
-    await Promise.all(record.connections.map((connection) => connection.close().catch(() => undefined)));
+    await closeQuietly(record.connections);
   }
+}
+
+/** A server that fails to close is already gone for this session. */
+async function closeQuietly(connections: McpConnection[]): Promise<void> {
+  await Promise.all(connections.map((connection) => connection.close().catch(() => undefined)));
 }
 
 function servesExactly(record: McpSessionRecord, ids: Set<string>): boolean {
