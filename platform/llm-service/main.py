@@ -230,23 +230,19 @@ class ForwardingBackend(Backend):
         self.base = None
 
     def complete(self, request):
-        reply = self._post("/v1/chat/completions", {**request, "model": self.upstream_model, "stream": False})
-        with reply:
-            return with_tool_call_ids(self._renamed(self._json(reply)))
+        return with_tool_call_ids(self._post_json("/v1/chat/completions", {**request, "stream": False}))
 
     def open_stream(self, request):
-        body = {**request, "model": self.upstream_model, "stream": True, "stream_options": {"include_usage": True}}
+        body = {**request, "stream": True, "stream_options": {"include_usage": True}}
         return self._events(self._post("/v1/chat/completions", body))
 
     def embed(self, texts):
-        reply = self._post("/v1/embeddings", {"model": self.upstream_model, "input": texts})
-        with reply:
-            return self._renamed(self._json(reply))
+        return self._post_json("/v1/embeddings", {"input": texts})
 
+    # The upstream server knows the model by its own name; _renamed puts the requested id back on replies.
     def _post(self, path, body):
-        request = urllib.request.Request(
-            f"{self.base}{path}", data=json.dumps(body).encode("utf-8"), headers={"content-type": "application/json"}
-        )
+        data = json.dumps({**body, "model": self.upstream_model}).encode("utf-8")
+        request = urllib.request.Request(f"{self.base}{path}", data=data, headers={"content-type": "application/json"})
         try:
             return urllib.request.urlopen(request, timeout=UPSTREAM_TIMEOUT_SECONDS)
         except urllib.error.HTTPError as error:
@@ -256,11 +252,12 @@ class ForwardingBackend(Backend):
             reason = getattr(error, "reason", error)
             raise RequestError(502, f"{self.name}: {self.base} not reachable: {reason}") from error
 
-    def _json(self, reply):
-        try:
-            return json.loads(reply.read())
-        except ValueError as error:
-            raise RequestError(502, f"{self.name}: reply is not JSON") from error
+    def _post_json(self, path, body):
+        with self._post(path, body) as reply:
+            try:
+                return self._renamed(json.loads(reply.read()))
+            except ValueError as error:
+                raise RequestError(502, f"{self.name}: reply is not JSON") from error
 
     def _events(self, reply):
         indexes = ToolCallIndexes()
