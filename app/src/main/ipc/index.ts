@@ -1,3 +1,2 @@
-export { registerIpcHandlers, type MainProcess } from './register-ipc-handlers';
+export { registerIpcHandlers } from './register-ipc-handlers';
 export type { MainShell } from './main-services';
-export type { InvokeRegistrar } from './handle';

@@ -28,7 +28,6 @@ export interface MainShell {
 }
 
 export interface MainServices {
-  dataDir: string;
   env: NodeJS.ProcessEnv;
   worktrees: WorktreeManager;
   tools: ToolRegistry;
@@ -42,8 +41,8 @@ export interface MainServices {
   session: SessionBlock;
 }
 
-export const LLM_SERVICE_HOST = '127.0.0.1';
-export const LLM_SERVICE_PORT = 8088;
+const LLM_SERVICE_HOST = '127.0.0.1';
+const LLM_SERVICE_PORT = 8088;
 
 /** Builds every service once, in dependency order; nothing is started here. */
 export function buildMainServices(getWindow: WindowGetter, shell: MainShell): MainServices {
@@ -70,7 +69,7 @@ export function buildMainServices(getWindow: WindowGetter, shell: MainShell): Ma
     mcp,
     auth,
   });
-  return { dataDir, env: shell.env ?? process.env, worktrees, tools, runs, ptys, updater, sidecar, chat, mcp, auth, session };
+  return { env: shell.env ?? process.env, worktrees, tools, runs, ptys, updater, sidecar, chat, mcp, auth, session };
 }
 
 /**

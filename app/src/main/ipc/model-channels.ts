@@ -21,7 +21,7 @@ export interface ModelChannelDeps {
 }
 
 // An empty value counts as set: it names the endpoint the user asked for, however odd.
-export function ollamaEndpoint(env: NodeJS.ProcessEnv): string {
+function ollamaEndpoint(env: NodeJS.ProcessEnv): string {
   return env.OLLAMA_ENDPOINT ?? DEFAULT_OLLAMA_ENDPOINT;
 }
 

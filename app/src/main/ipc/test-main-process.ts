@@ -52,7 +52,7 @@ function noUpdateClient(): AutoUpdateClient {
   throw new Error('no update client in tests');
 }
 
-export function makeTestShell(options: TestMainOptions = {}): TestShell {
+function makeTestShell(options: TestMainOptions = {}): TestShell {
   const dataDir = mkdtempSync(join(tmpdir(), 'ambrel-main-'));
   options.prepareDataDir?.(dataDir);
   const ipc = new IpcHost();
