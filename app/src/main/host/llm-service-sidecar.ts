@@ -212,29 +212,23 @@ export class LlmServiceSidecar {
           ? error.message
           : `python not found at ${interpreter}. Set AMBREL_PYTHON or run \`python3 -m venv ./.venv && pip install -r ambrel-code/services/llm-service/requirements.txt\`.`;
         if (this.proc === child) this.proc = null;
-        this.state = 'error';
-        this.lastMessage = message;
         reject(new Error(message));
       });
       child.once('exit', (code) => {
-        const message = `python exited with code ${code ?? -1}`;
-        this.onExit(child, message);
-        reject(new Error(message));
+        this.onExit(child);
+        reject(new Error(`python exited with code ${code ?? -1}`));
       });
     });
     exited.catch(() => {});
     return exited;
   }
 
-  private onExit(child: ChildProcess, message: string): void {
+  private onExit(child: ChildProcess): void {
     // A process that was stopped or replaced no longer speaks for the service.
     if (this.proc !== child) return;
     this.proc = null;
+    // A start in flight records the failure itself, from the rejection.
     if (this.state === 'ready') this.state = 'idle';
-    else if (this.state !== 'error') {
-      this.state = 'error';
-      this.lastMessage = message;
-    }
   }
 
   private async pollHealth(exited: Promise<never>): Promise<void> {
