@@ -151,7 +151,7 @@ class UnusableBackend(Backend):
     """No back-end can serve the requested model; health says what to install or set."""
 
     def __init__(self, name, model, message):
-        super().__init__(model, ERROR, message)
+        super().__init__(model or "", ERROR, message)
         self.name = name
 
 
@@ -566,17 +566,17 @@ def ollama_models(setting):
 def llamacpp_backend(model, env):
     program = env.get("AMBREL_LLAMA_SERVER") or shutil.which("llama-server", path=env.get("PATH"))
     if not program:
-        return UnusableBackend("llamacpp", model or "", f"llamacpp: llama-server was not found on PATH: {INSTALL_LLAMACPP}")
+        return UnusableBackend("llamacpp", model, f"llamacpp: llama-server was not found on PATH: {INSTALL_LLAMACPP}")
     if not (os.path.isfile(program) and os.access(program, os.X_OK)):
-        return UnusableBackend("llamacpp", model or "", f"llamacpp: AMBREL_LLAMA_SERVER is not an executable file: {program}")
+        return UnusableBackend("llamacpp", model, f"llamacpp: AMBREL_LLAMA_SERVER is not an executable file: {program}")
     gguf = env.get("AMBREL_LLM_GGUF_FILE")
     if gguf:
         if not os.path.isfile(gguf):
-            return UnusableBackend("llamacpp", model or "", f"llamacpp: GGUF file not found: {gguf} (AMBREL_LLM_GGUF_FILE)")
+            return UnusableBackend("llamacpp", model, f"llamacpp: GGUF file not found: {gguf} (AMBREL_LLM_GGUF_FILE)")
         model_args = ["-m", gguf]
         model = model or os.path.basename(gguf)
     elif not model:
-        return UnusableBackend("llamacpp", "", "llamacpp: no model requested: set AMBREL_LLM_MODEL to a GGUF model repository id or AMBREL_LLM_GGUF_FILE to a GGUF file")
+        return UnusableBackend("llamacpp", model, "llamacpp: no model requested: set AMBREL_LLM_MODEL to a GGUF model repository id or AMBREL_LLM_GGUF_FILE to a GGUF file")
     elif not REPOSITORY_ID.match(model):
         return UnusableBackend("llamacpp", model, f'llamacpp: "{model}" is not a model repository id (owner/name); set AMBREL_LLM_GGUF_FILE to a local GGUF file instead')
     else:
@@ -587,7 +587,7 @@ def llamacpp_backend(model, env):
 
 def ollama_backend(model, name, env):
     if not name:
-        return UnusableBackend("ollama", model or "", "ollama: no model requested: set AMBREL_LLM_MODEL or AMBREL_LLM_OLLAMA_MODEL")
+        return UnusableBackend("ollama", model, "ollama: no model requested: set AMBREL_LLM_MODEL or AMBREL_LLM_OLLAMA_MODEL")
     endpoint = (env.get("OLLAMA_ENDPOINT") or DEFAULT_OLLAMA_ENDPOINT).rstrip("/")
     return OllamaBackend(model or name, name, endpoint)
 
@@ -607,16 +607,16 @@ def choose_backend(env):
     if requested == "llamacpp":
         return llamacpp_backend(model, env)
     if requested == "ollama":
-        return ollama_backend(model, default_name or model or "", env)
+        return ollama_backend(model, default_name or model, env)
     if requested:
-        return UnusableBackend("none", model or "", f'unknown back-end "{requested}" in AMBREL_LLM_BACKEND: use llamacpp or ollama')
+        return UnusableBackend("none", model, f'unknown back-end "{requested}" in AMBREL_LLM_BACKEND: use llamacpp or ollama')
     if default_name:
         return ollama_backend(model, default_name, env)
     if env.get("AMBREL_LLM_GGUF_FILE"):
         return llamacpp_backend(model, env)
     return UnusableBackend(
         "none",
-        model or "",
+        model,
         f'no back-end serves "{model or "(no model requested)"}": set AMBREL_LLM_OLLAMA_MODEL to an Ollama model name '
         f"and {INSTALL_OLLAMA}, or {INSTALL_LLAMACPP} and set AMBREL_LLM_BACKEND=llamacpp or AMBREL_LLM_GGUF_FILE",
     )
