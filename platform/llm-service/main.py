@@ -511,7 +511,7 @@ def completion_chunks(model, reply):
         for part in (call["arguments"][:half], call["arguments"][half:]):
             yield chunk({"tool_calls": [{"index": index, "function": {"arguments": part}}]})
     yield chunk({}, "tool_calls" if reply["tool_calls"] else "stop")
-    yield {"id": chunk_id, "object": "chat.completion.chunk", "created": created, "model": model, "choices": [], "usage": reply["usage"]}
+    yield {**chunk({}), "choices": [], "usage": reply["usage"]}
 
 
 def completion_body(model, reply):
