@@ -36,6 +36,7 @@ export function buildSessionBlock(deps: SessionBlockDeps): SessionBlock {
   const block: SessionBlock = {};
   try {
     const { dataDir } = deps;
+    const logDir = join(dataDir, 'session-logs');
     block.memory = new Memory({
       path: join(dataDir, 'agent-memory.db'),
       embedder: new HFEmbeddingsModel({ baseURL: DEFAULT_EMBEDDER_BASE_URL }),
@@ -44,13 +45,13 @@ export function buildSessionBlock(deps: SessionBlockDeps): SessionBlock {
       llmService: deps.sidecar,
       mcp: deps.mcp,
       memory: block.memory,
-      logStore: new SessionLogStore(join(dataDir, 'session-logs')),
+      logStore: new SessionLogStore(logDir),
       getCwd: (sessionId) => join(dataDir, 'session-workdirs', sessionId),
       platformToken: () => deps.auth.token(),
     });
     const facade = new SessionFacade({
       dataDir,
-      logDir: join(dataDir, 'session-logs'),
+      logDir,
       dbPath: join(dataDir, 'session-index.db'),
       runner,
       mcp: deps.mcp,
