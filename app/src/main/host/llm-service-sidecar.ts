@@ -311,8 +311,9 @@ export class LlmServiceSidecar {
 
   private script(): string {
     if (this.env.AMBREL_LLM_SERVICE_PATH) return this.env.AMBREL_LLM_SERVICE_PATH;
-    if (this.options.isPackaged) return join(this.resourcesDir(), 'app', 'llm-service', 'main.py');
-    const makers = resolve(this.scriptRoot(), '..', '..', '..', SERVICE_DIR, 'main.py');
+    const root = this.scriptRoot();
+    if (this.options.isPackaged) return join(root, 'llm-service', 'main.py');
+    const makers = resolve(root, '..', '..', '..', SERVICE_DIR, 'main.py');
     return existsSync(makers) ? makers : STAND_IN_SCRIPT;
   }
 
