@@ -82,12 +82,12 @@ export function describeTable(table: CsvTable) {
   };
 }
 
-export const conditionSchema = z.object({
+const conditionSchema = z.object({
   column: z.string().describe('Column name.'),
   op: z.enum(['eq', 'ne', 'lt', 'le', 'gt', 'ge', 'contains']).describe('Comparison; numbers compare as numbers.'),
   value: z.union([z.string(), z.number(), z.boolean()]).describe('Value to compare with.'),
 });
-export const aggregateSchema = z.object({
+const aggregateSchema = z.object({
   fn: z.enum(['count', 'sum', 'avg', 'min', 'max']).describe('Aggregate function.'),
   column: z.string().optional().describe('Column to aggregate; count without one counts rows.'),
 });

@@ -9,8 +9,8 @@ import { resolveInWorkdir } from './workdir-path';
 export const READ_LIMIT_CHARS = 100_000;
 // A UTF-8 character takes at most 4 bytes, so this many bytes always hold the characters returned.
 const READ_LIMIT_BYTES = READ_LIMIT_CHARS * 4;
-export const CSV_LIMIT_BYTES = 50 * 1024 * 1024;
-export const LIST_LIMIT = 500;
+const CSV_LIMIT_BYTES = 50 * 1024 * 1024;
+const LIST_LIMIT = 500;
 
 const pathField = z.string().min(1).describe('Path relative to the working folder.');
 const delimiterField = z.string().length(1).optional().describe('Field delimiter (default ",").');
