@@ -18,6 +18,11 @@ const packageJsonSchema = z.object({
   scripts: z.record(z.string(), z.string()).optional(),
 });
 
+interface Manifests {
+  packageJson: z.infer<typeof packageJsonSchema> | null;
+  pyproject: string;
+}
+
 // Helm before Docker: a chart folder usually carries a Dockerfile too.
 const RUNTIME_BY_MARKER: readonly [Marker, Runtime][] = [
   ['package.json', 'node'],
@@ -57,13 +62,14 @@ export async function detectService(absPath: string, relPath: string): Promise<W
   const markers: Marker[] = [];
   for (const marker of MARKER_FILES) if (await fileExists(join(absPath, marker))) markers.push(marker);
   if (markers.length === 0) return null;
+  const manifests = await readManifests(absPath, markers);
   return {
-    name: await pickName(absPath, relPath, markers),
+    name: pickName(absPath, relPath, manifests),
     relPath,
     absPath,
     runtime: pickRuntime(markers),
     markers,
-    scripts: await collectScripts(absPath, markers),
+    scripts: collectScripts(manifests),
   };
 }
 
@@ -71,41 +77,38 @@ export function pickRuntime(markers: readonly Marker[]): Runtime {
   return RUNTIME_BY_MARKER.find(([marker]) => markers.includes(marker))?.[1] ?? 'unknown';
 }
 
-export async function pickName(absPath: string, relPath: string, markers: readonly Marker[]): Promise<string> {
-  if (markers.includes('package.json')) {
-    const name = (await readPackageJson(absPath))?.name;
-    if (name) return name;
-  }
-  if (markers.includes('pyproject.toml')) {
-    const match = PYPROJECT_NAME.exec((await readText(join(absPath, 'pyproject.toml'))) ?? '');
-    const name = match?.[1] ?? match?.[2];
-    if (name) return name;
-  }
+/** The manifests that name a service and list its scripts, each read once; an absent one reads as empty. */
+async function readManifests(absPath: string, markers: readonly Marker[]): Promise<Manifests> {
+  return {
+    packageJson: markers.includes('package.json') ? await readPackageJson(absPath) : null,
+    pyproject: markers.includes('pyproject.toml') ? ((await readText(join(absPath, 'pyproject.toml'))) ?? '') : '',
+  };
+}
+
+function pickName(absPath: string, relPath: string, { packageJson, pyproject }: Manifests): string {
+  if (packageJson?.name) return packageJson.name;
+  const match = PYPROJECT_NAME.exec(pyproject);
+  const name = match?.[1] ?? match?.[2];
+  if (name) return name;
   return relPath === '.' ? basename(absPath) : relPath;
 }
 
-export async function collectScripts(absPath: string, markers: readonly Marker[]): Promise<Script[]> {
+function collectScripts({ packageJson, pyproject }: Manifests): Script[] {
   const scripts: Script[] = [];
-  if (markers.includes('package.json')) {
-    const manifest = await readPackageJson(absPath);
-    for (const [name, command] of Object.entries(manifest?.scripts ?? {})) scripts.push({ name, command, source: 'package.json' });
-  }
-  if (markers.includes('pyproject.toml')) {
-    const text = (await readText(join(absPath, 'pyproject.toml'))) ?? '';
-    const start = text.indexOf('[project.scripts]');
-    if (start >= 0) {
-      const rest = text.slice(start + '[project.scripts]'.length);
-      const end = rest.indexOf('[');
-      const table = end >= 0 ? rest.slice(0, end) : rest;
-      for (const match of table.matchAll(PYPROJECT_SCRIPT)) {
-        scripts.push({ name: match[1] ?? '', command: match[2] ?? match[3] ?? '', source: 'pyproject.toml' });
-      }
+  for (const [name, command] of Object.entries(packageJson?.scripts ?? {})) scripts.push({ name, command, source: 'package.json' });
+  const start = pyproject.indexOf('[project.scripts]');
+  if (start >= 0) {
+    const rest = pyproject.slice(start + '[project.scripts]'.length);
+    const end = rest.indexOf('[');
+    const table = end >= 0 ? rest.slice(0, end) : rest;
+    for (const match of table.matchAll(PYPROJECT_SCRIPT)) {
+      scripts.push({ name: match[1] ?? '', command: match[2] ?? match[3] ?? '', source: 'pyproject.toml' });
     }
   }
   return scripts;
 }
 
-async function readPackageJson(absPath: string): Promise<z.infer<typeof packageJsonSchema> | null> {
+async function readPackageJson(absPath: string): Promise<Manifests['packageJson']> {
   const text = await readText(join(absPath, 'package.json'));
   if (text === null) return null;
   try {
