@@ -6,8 +6,8 @@ import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const LLM_SERVICE_SCRIPT = fileURLToPath(new URL('./main.py', import.meta.url));
-export const FAKE_LLAMA_SERVER_SCRIPT = fileURLToPath(new URL('./fake_llama_server.py', import.meta.url));
+const LLM_SERVICE_SCRIPT = fileURLToPath(new URL('./main.py', import.meta.url));
+const FAKE_LLAMA_SERVER_SCRIPT = fileURLToPath(new URL('./fake_llama_server.py', import.meta.url));
 export const PYTHON = process.env.AMBREL_PYTHON || 'python3';
 // The interpreter itself, not a shim: tests run the service with a PATH of their own.
 export const PYTHON_EXECUTABLE = execFileSync(PYTHON, ['-c', 'import sys; print(sys.executable)'], { encoding: 'utf8' }).trim();
