@@ -3,6 +3,8 @@ import { join, posix } from 'node:path';
 import { createGunzip } from 'node:zlib';
 
 const BLOCK = 512;
+// GNU long names and links, and pax headers: entries that describe the next one.
+const META_TYPES: ReadonlySet<string> = new Set(['L', 'K', 'x', 'g']);
 
 interface Header {
   path: string;
@@ -74,7 +76,8 @@ class TarParser {
       linkPath: this.pax.linkpath ?? this.longLink ?? raw.linkPath,
       size: this.pax.size !== undefined ? Number(this.pax.size) : raw.size,
     };
-    if (!['L', 'K', 'x', 'g'].includes(header.type)) {
+    const describesNext = META_TYPES.has(header.type);
+    if (!describesNext) {
       this.longPath = null;
       this.longLink = null;
       this.pax = {};
@@ -84,7 +87,7 @@ class TarParser {
     this.padding = (BLOCK - (header.size % BLOCK)) % BLOCK;
     this.meta = [];
     if (header.type === '0' || header.type === '\0' || header.type === '7') this.fd = this.writer.openFile(header);
-    else if (!['L', 'K', 'x', 'g'].includes(header.type)) this.writer.place(header);
+    else if (!describesNext) this.writer.place(header);
     if (this.remaining === 0) this.finishEntry();
   }
 
@@ -94,7 +97,7 @@ class TarParser {
     this.pending = this.pending.subarray(take);
     this.remaining -= take;
     if (this.fd !== null) writeSync(this.fd, data);
-    else if (this.header && 'LKxg'.includes(this.header.type)) this.meta.push(Buffer.from(data));
+    else if (this.header && META_TYPES.has(this.header.type)) this.meta.push(Buffer.from(data));
     if (this.remaining > 0) return false;
     this.finishEntry();
     return true;
