@@ -4,20 +4,15 @@ import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import type { IpcHost } from './ipc-host';
 import type { SessionCookie } from './page-server';
-import { SocketWindow } from './desktop-window';
+import { SocketWindow, type WindowOptions } from './desktop-window';
 import { isWebUrl } from './open-external';
 
-export interface ChromiumWindowOptions {
+export interface ChromiumWindowOptions extends WindowOptions {
   browserPath: string;
   profileDir: string;
   /** The page's address on the local server; nothing outside this origin ever loads in the window. */
   origin: string;
   cookie: SessionCookie;
-  width: number;
-  height: number;
-  /** The smallest size the window is let shrink to (Chromium itself knows no such limit). */
-  minWidth?: number;
-  minHeight?: number;
   /** Shown from the first frame, before the page paints. */
   backgroundColor: string;
   /** The browser's environment (its display among it). */

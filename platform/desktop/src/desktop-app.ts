@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { readAppInfo, userDataDir } from './app-info';
 import { loadBridgeScript } from './bridge-bundle';
 import { ChromiumWindow } from './chromium-window';
-import type { DesktopWindow } from './desktop-window';
+import type { DesktopWindow, WindowOptions } from './desktop-window';
 import { findBrowser } from './find-browser';
 import { IpcHost } from './ipc-host';
 import { DEFAULT_BACKGROUND, PageServer } from './page-server';
@@ -23,13 +23,6 @@ export interface ServeOptions {
   /** The built bridge script, or in development the bridge module (`.ts`), bundled at start. */
   bridgeScriptPath: string;
   backgroundColor?: string;
-}
-
-export interface WindowOptions {
-  width: number;
-  height: number;
-  minWidth?: number;
-  minHeight?: number;
 }
 
 // Long enough for terminated children to be killed on their own timers; then the process ends anyway.

@@ -13,6 +13,14 @@ export interface LoadFailure {
   url: string;
 }
 
+export interface WindowOptions {
+  width: number;
+  height: number;
+  /** The smallest size the window is let shrink to (Chromium itself knows no such limit). */
+  minWidth?: number;
+  minHeight?: number;
+}
+
 /** The one window that shows the page, whichever way it is shown. */
 export interface DesktopWindow {
   /** Pushes to the page; lost when no page is connected (a page reloading is still the same window). */

@@ -1,8 +1,8 @@
 export { userDataDir, readAppInfo } from './app-info';
 export type { AppInfo } from './app-info';
 export { DesktopApp } from './desktop-app';
-export type { DesktopAppOptions, ServeOptions, WindowOptions } from './desktop-app';
-export type { DesktopWindow, ConsoleMessage, LoadFailure } from './desktop-window';
+export type { DesktopAppOptions, ServeOptions } from './desktop-app';
+export type { DesktopWindow, ConsoleMessage, LoadFailure, WindowOptions } from './desktop-window';
 export { IpcHost } from './ipc-host';
 export type { InvokeHandler } from './ipc-host';
 export { PageServer } from './page-server';
