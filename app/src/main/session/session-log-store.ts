@@ -85,7 +85,10 @@ export class SessionLogStore {
   }
 
   replay(sessionId: string): SessionEvent[] {
-    return this.read(sessionId).events;
+    const contents = this.read(sessionId);
+    // A full read already tells where the next append goes, so that append need not read the log again.
+    if (!this.nextSeq.has(sessionId)) this.rememberTail(sessionId, contents);
+    return contents.events;
   }
 
   listSessionIds(): string[] {
@@ -103,19 +106,20 @@ export class SessionLogStore {
   }
 
   peekNextSeq(sessionId: string): number {
-    const cached = this.nextSeq.get(sessionId);
-    if (cached !== undefined) return cached;
-    const { events, repair } = this.read(sessionId);
-    const next = events.length === 0 ? 0 : events[events.length - 1]!.seq + 1;
-    this.nextSeq.set(sessionId, next);
-    if (repair) this.pendingRepairs.set(sessionId, repair);
-    return next;
+    return this.nextSeq.get(sessionId) ?? this.rememberTail(sessionId, this.read(sessionId));
   }
 
   /** Closes the logs held open for appending; a later append opens its log again. */
   close(): void {
     for (const fd of this.openLogs.values()) closeSync(fd);
     this.openLogs.clear();
+  }
+
+  private rememberTail(sessionId: string, { events, repair }: LogContents): number {
+    const next = events.length === 0 ? 0 : events[events.length - 1]!.seq + 1;
+    this.nextSeq.set(sessionId, next);
+    if (repair) this.pendingRepairs.set(sessionId, repair);
+    return next;
   }
 
   private openForAppend(sessionId: string, path: string): number {
