@@ -17,7 +17,7 @@ export class ServedWindow extends SocketWindow {
   constructor(
     ipc: IpcHost,
     private readonly createOpenUrl: () => string,
-    private readonly print: (line: string) => void = (line) => console.log(line),
+    private readonly print: (line: string) => void,
     private readonly terminal?: Terminal,
   ) {
     super(ipc);
