@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { killProcessGroup } from '@ambrel/tools';
 
 export const INSTALL_HINT = 'pipx install graphifyy && graphify install';
 export const GRAPHIFY_TIMEOUT_MS = 10 * 60 * 1000;
@@ -85,16 +86,8 @@ export function spawnCapture(command: string, args: readonly string[], cwd: stri
       const pid = child.pid;
       timer = setTimeout(() => {
         timedOut = true;
-        if (pid !== undefined) killGroup(pid);
+        if (pid !== undefined) killProcessGroup(pid);
       }, options.timeoutMs);
     }
   });
-}
-
-function killGroup(pid: number): void {
-  try {
-    process.kill(process.platform === 'win32' ? pid : -pid, 'SIGKILL');
-  } catch {
-    // The group has already ended; its close event settles the result.
-  }
 }
