@@ -4,7 +4,7 @@ import { basename, dirname, join, relative, isAbsolute } from 'node:path';
 import { z } from 'zod';
 import type { SessionEventDraft, SessionKind, TaskRecord } from '@ambrel/ipc-contract';
 import { TaskQueue } from '@ambrel-code/tasks';
-import type { SessionLogStore } from '../session/session-log-store';
+import { isPlainFileName, type SessionLogStore } from '../session/session-log-store';
 import { deriveSessionTitle } from '../session/session-title';
 import { partsToText } from './parts-text';
 
@@ -37,9 +37,7 @@ export interface LegacyImportInputs {
 export type ImportLegacySessions = (inputs: LegacyImportInputs) => Promise<ImportSummary>;
 
 // Legacy ids become log file names; one that is not a plain name would be refused by the store.
-const plainName = z
-  .string()
-  .refine((id) => id !== '' && id !== '.' && id !== '..' && !/[/\\]/.test(id), 'not a plain file name');
+const plainName = z.string().refine(isPlainFileName, 'not a plain file name');
 const wholeMillis = z.number().refine(Number.isInteger, 'expected whole milliseconds');
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
 const isoMillis = z

@@ -20,14 +20,13 @@ interface LogContents {
   repair?: TailRepair;
 }
 
+/** A name that can only mean a file directly inside its folder: session ids are log file names. */
+export function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+}
+
 function assertPlainFileName(sessionId: unknown): asserts sessionId is string {
-  if (
-    typeof sessionId !== 'string' ||
-    sessionId === '' ||
-    sessionId === '.' ||
-    sessionId === '..' ||
-    /[/\\]/.test(sessionId)
-  ) {
+  if (typeof sessionId !== 'string' || !isPlainFileName(sessionId)) {
     throw new Error(`invalid session id: ${JSON.stringify(sessionId)}`);
   }
 }
