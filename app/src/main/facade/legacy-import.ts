@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { SessionEventDraft, SessionKind, TaskRecord } from '@ambrel/ipc-contract';
 import { TaskQueue } from '@ambrel-code/tasks';
 import { isPlainFileName, type SessionLogStore } from '../session/session-log-store';
+import { NEW_SESSION_TITLE } from '../session/session-service';
 import { deriveSessionTitle } from '../session/session-title';
 import { partsToText } from './parts-text';
 
@@ -222,7 +223,7 @@ function importRun(run: LegacyRunRecord, work: ImportRun): void {
   for (const task of readTasks(run)) for (const event of taskEvents(sessionId, task)) work.emit(event);
   work.emit(terminalEvent(run));
   work.summary.agentRuns++;
-  work.sessions.push({ sessionId, title: deriveSessionTitle(run.question) || 'New session', model: run.agent, kind: 'task' });
+  work.sessions.push({ sessionId, title: deriveSessionTitle(run.question) || NEW_SESSION_TITLE, model: run.agent, kind: 'task' });
 }
 
 function importChatSession(db: Database.Database, session: z.output<typeof chatSessionRowSchema>, work: ImportRun): void {
