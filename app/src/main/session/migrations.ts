@@ -66,5 +66,5 @@ export function applyMigrations(db: Database.Database, folder: string): void {
 function migrationNames(folder: string): string[] {
   return readdirSync(folder)
     .filter((name) => statSync(join(folder, name)).isDirectory())
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    .sort();
 }

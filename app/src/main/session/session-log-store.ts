@@ -101,7 +101,7 @@ export class SessionLogStore {
     return names
       .filter((name) => name.endsWith(LOG_SUFFIX) && name.length > LOG_SUFFIX.length)
       .map((name) => name.slice(0, -LOG_SUFFIX.length))
-      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      .sort();
   }
 
   peekNextSeq(sessionId: string): number {
