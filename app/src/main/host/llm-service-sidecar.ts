@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { ChatServiceState } from '@ambrel/ipc-contract';
@@ -369,8 +370,4 @@ export function failureText(error: unknown): string {
     return cause instanceof Error && cause.message ? `${error.message}: ${cause.message}` : error.message;
   }
   return String(error);
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolveDelay) => setTimeout(resolveDelay, ms));
 }
