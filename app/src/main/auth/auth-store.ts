@@ -77,8 +77,9 @@ export class AuthStore {
     }
     const label = labelFor(token);
     const cipher = Buffer.from(this.encryption.encrypt(token)).toString('base64');
-    this.writeKeyFile(JSON.stringify(label === undefined ? { cipher } : { cipher, label }));
-    this.cached = label === undefined ? { token } : { token, label };
+    // A key without a label is written without the field: JSON leaves an undefined value out.
+    this.writeKeyFile(JSON.stringify({ cipher, label }));
+    this.cached = { token, label };
     return this.status();
   }
 
@@ -103,7 +104,7 @@ export class AuthStore {
       if (!file.success || !this.encryption.isAvailable()) return null;
       const token = this.encryption.decrypt(Buffer.from(file.data.cipher, 'base64'));
       if (token === '') return null;
-      return file.data.label === undefined ? { token } : { token, label: file.data.label };
+      return { token, label: file.data.label };
     } catch {
       return null;
     }
