@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { accessSync, constants, statSync } from 'node:fs';
-import { isAbsolute } from 'node:path';
 import { spawn as spawnPty, type IPty } from 'node-pty';
 import type { PtyEvent } from '@ambrel/ipc-contract';
 import { isOnPath } from './executable';
@@ -76,7 +75,7 @@ function hangUp(term: IPty): void {
 function assertCanStart(shell: string, cwd: string): void {
   if (!statSync(cwd).isDirectory()) throw new Error(`not a directory: ${cwd}`);
   if (process.platform === 'win32') return;
-  if (isAbsolute(shell) || shell.includes('/')) {
+  if (shell.includes('/')) {
     accessSync(shell, constants.X_OK);
     return;
   }
