@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type {
   ChannelResponse,
   ChannelName,
@@ -109,9 +109,6 @@ export class SessionFacade {
     this.sidecar = options.sidecar;
     this.memory = options.memory;
     this.loadSkills = options.loadSkills ?? loadBuiltinSkills;
-    mkdirSync(logDir, { recursive: true });
-    mkdirSync(dirname(dbPath), { recursive: true });
-
     this.logStore = new SummarizedLogStore(logDir);
     this.indexStore = new SessionIndexStore({ path: dbPath, migrationsDir: options.migrationsDir });
     this.summaries = this.logStore.summaries;
@@ -357,7 +354,6 @@ export class SessionFacade {
 
   getMemory(): Memory {
     if (!this.memory) {
-      mkdirSync(dirname(this.memoryPath), { recursive: true });
       this.memory = this.builtMemory = new Memory({
         path: this.memoryPath,
         embedder: new HFEmbeddingsModel({ baseURL: this.embedderBaseURL }),
