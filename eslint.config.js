@@ -10,6 +10,57 @@ const layer = (files, patterns, message) => ({
   },
 });
 
+// The page's shape: the contract as types only; `rpc` called from hooks alone; the kit and the
+// primitives take data as props and so import no hook that reads or calls a channel.
+function pageRules() {
+  const page = 'app/src/page';
+  const hooks = [`${page}/**/use-*.{ts,tsx}`, `${page}/lib/rpc.test.ts`];
+  const viewKit = [`${page}/kit/**/*.{ts,tsx}`, `${page}/ui/**/*.{ts,tsx}`];
+  const outside = {
+    group: [...nodeOnly, '**/main/**', '**/bridge/**', '@ambrel/agent-core', '@ambrel/tools', '@ambrel/mcp-client', '@ambrel-code/*', '@ambrel/desktop', '@ambrel/updater', '@ambrel/ipc-contract/*'],
+    message: 'the page may import only @ambrel/ipc-contract (types) and page code.',
+  };
+  const rpcFromHooks = { regex: '(^|/)rpc$', message: 'only hooks (use-*.ts files) call rpc; components take data from hooks and props.' };
+  const noChannelHooks = [
+    { group: ['@tanstack/react-query', '**/lib/use-*', '**/tabs/**', '**/shell/**'], message: 'the kit and the primitives call no channel: they take data as props and report actions through callbacks.' },
+    { regex: '(^|/)rpc$', message: 'the kit and the primitives call no channel: they take data as props and report actions through callbacks.' },
+  ];
+  const imports = (patterns) => ({
+    'no-restricted-imports': 'off',
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        paths: [{ name: '@ambrel/ipc-contract', allowTypeImports: true, message: 'the page imports the contract as types only (import type).' }],
+        patterns,
+      },
+    ],
+  });
+  // Model, tool and file text is drawn as elements; nothing in the page writes markup from text.
+  const noRawHtml = [
+    { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'the page never renders text as HTML.' },
+    { selector: "MemberExpression[property.name=/^(innerHTML|outerHTML|insertAdjacentHTML)$/]", message: 'the page never renders text as HTML.' },
+    { selector: "MemberExpression[object.name='document'][property.name=/^(write|writeln)$/]", message: 'the page never renders text as HTML.' },
+  ];
+  const bridgeMessage = 'only the bridge client (lib/rpc.ts) touches window.ambrel.';
+  const noBridge = [
+    { selector: "MemberExpression[property.name='ambrel']", message: bridgeMessage },
+    { selector: "ObjectPattern > Property[key.name='ambrel']", message: bridgeMessage },
+  ];
+  return [
+    {
+      files: [`${page}/**/*.{ts,tsx}`],
+      rules: {
+        ...imports([outside, rpcFromHooks]),
+        'no-restricted-syntax': ['error', ...noRawHtml, ...noBridge],
+        'no-restricted-globals': ['error', { name: 'ambrel', message: bridgeMessage }],
+      },
+    },
+    { files: hooks, rules: imports([outside]) },
+    { files: viewKit, rules: imports([outside, ...noChannelHooks]) },
+    { files: [`${page}/lib/rpc.ts`, `${page}/lib/rpc.test.ts`], rules: { 'no-restricted-syntax': ['error', ...noRawHtml] } },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/out/**', '**/*.py'] },
   js.configs.recommended,
@@ -29,11 +80,7 @@ export default tseslint.config(
     [...nodeOnly, '@ambrel/*', '@ambrel-code/*', '../app/*', '../agent-core/*', '../tools/*', '../mcp-client/*'],
     'ipc-contract is pure TypeScript: it may import only zod.',
   ),
-  layer(
-    ['app/src/page/**/*.{ts,tsx}'],
-    [...nodeOnly, '**/main/**', '**/bridge/**', '@ambrel/agent-core', '@ambrel/tools', '@ambrel/mcp-client', '@ambrel-code/*', '@ambrel/desktop', '@ambrel/updater'],
-    'the page may import only @ambrel/ipc-contract (types) and page code.',
-  ),
+  ...pageRules(),
   layer(
     ['app/src/bridge/**/*.ts'],
     [...nodeOnly, '**/main/**', '**/page/**', '@ambrel/agent-core', '@ambrel/tools', '@ambrel/mcp-client', '@ambrel-code/*'],

@@ -1,15 +1,19 @@
 // Builds what ships: the type check, then the main process and the bridge script bundled into
-// app/dist (`--no-typecheck` skips the first step). The page, once it has a build of its own, lands
-// in app/dist/page beside them.
+// app/dist, and the page built by Vite into app/dist/page beside them (`--no-typecheck` skips the
+// first step).
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { register } from 'tsx/esm/api';
 import { root } from './workspace-files.mjs';
 
 export const DIST_DIR = join(root, 'app', 'dist');
+export const PAGE_DIR = join(DIST_DIR, 'page');
+const PAGE_CONFIG = join(root, 'app', 'vite.config.ts');
+// What the built page is made of: its sources, its build settings and the installed libraries.
+const PAGE_INPUTS = [join(root, 'app', 'src', 'page'), PAGE_CONFIG, join(root, 'package-lock.json')];
 
 /** Loaded from the package folder at run time: native add-ons, and packages run or resolved by path. */
 export const SHIPPED_PACKAGES = [
@@ -51,13 +55,63 @@ export async function bundleBridge(outDir = DIST_DIR) {
   await bundleBridgeScript(join(root, 'app', 'src', 'bridge', 'bridge.ts'), join(outDir, 'bridge', 'bridge.js'));
 }
 
+/** True when app/dist/page is missing or older than anything it is built from. */
+export function pageIsStale() {
+  const built = statSync(join(PAGE_DIR, 'index.html'), { throwIfNoEntry: false });
+  return !built || PAGE_INPUTS.some((input) => newestChange(input) > built.mtimeMs);
+}
+
+/**
+ * Builds the page aside, then moves it in file by file with the host page last: a running
+ * application serving app/dist/page never finds it half written, even while another build runs.
+ */
+export async function buildPage() {
+  // Stamped with the start, so an edit made while Vite runs still counts as newer than the build.
+  const startedAt = new Date();
+  mkdirSync(DIST_DIR, { recursive: true });
+  const staging = mkdtempSync(join(DIST_DIR, '.page-'));
+  try {
+    const { build: viteBuild } = await import('vite');
+    await viteBuild({ configFile: PAGE_CONFIG, build: { outDir: staging, emptyOutDir: true } });
+    utimesSync(join(staging, 'index.html'), startedAt, startedAt);
+    publish(staging, PAGE_DIR);
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}
+
 export async function buildAll({ check = true } = {}) {
   if (check) typecheck();
   rmSync(join(DIST_DIR, 'main'), { recursive: true, force: true });
   rmSync(join(DIST_DIR, 'bridge'), { recursive: true, force: true });
   await bundleMain();
   await bundleBridge();
-  console.log(`build: main process and bridge in ${DIST_DIR}`);
+  await buildPage();
+  console.log(`build: main process, bridge and page in ${DIST_DIR}`);
+}
+
+function publish(staging, target) {
+  const files = filesBelow(staging);
+  for (const file of [...files.filter((name) => name !== 'index.html'), 'index.html']) {
+    mkdirSync(dirname(join(target, file)), { recursive: true });
+    renameSync(join(staging, file), join(target, file));
+  }
+  const kept = new Set(files);
+  for (const file of filesBelow(target)) if (!kept.has(file)) rmSync(join(target, file), { force: true });
+}
+
+function filesBelow(dir) {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)));
+}
+
+// A folder's own time changes when an entry is added or removed, so deletions count too.
+function newestChange(path) {
+  const stat = statSync(path, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stat.mtimeMs);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -1,10 +1,11 @@
-// Checks every workspace package with its own tsconfig, in parallel.
+// Checks every workspace package with its own tsconfig, and the page with its browser one, in parallel.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { root, workspaceDirs } from './workspace-files.mjs';
 
-const projects = workspaceDirs().filter((dir) => existsSync(join(root, dir, 'tsconfig.json')));
+// The page runs in the browser: DOM types, no Node types, so it is checked apart from the app's Node code.
+const projects = [...workspaceDirs(), 'app/src/page'].filter((dir) => existsSync(join(root, dir, 'tsconfig.json')));
 
 const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 const results = await Promise.all(

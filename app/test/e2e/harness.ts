@@ -3,11 +3,11 @@
 // turns), opens the one-time link it prints in Debian's Chromium (`sharedBrowser`, `openApp`) and
 // talks to the main process through the page's own `window.ambrel` (`invoke`, `recordPushes`).
 // `cleanedUpAfterEach` stops the applications and removes the folders a test started.
-// The page served is whatever `app/dist/page` holds, or the not-built note, which loads the bridge
-// all the same.
+// `npm start` builds the page into `app/dist/page` first when that build is missing or stale;
+// `saveScreenshot` keeps what a reviewer would want to see in the git-ignored screenshots folder.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +27,16 @@ export const NO_CHROMIUM_REASON = 'no Chromium on this machine (install it: apt-
 const OPEN_LINK = /http:\/\/127\.0\.0\.1:\d+\/__ambrel\/open\?code=[\w-]+/;
 const START_TIMEOUT_MS = 20_000;
 const STOP_TIMEOUT_MS = 10_000;
+
+export const SCREENSHOT_DIR = join(REPO_ROOT, 'app', 'test', 'e2e', 'screenshots');
+
+/** Saves what the page shows as `<name>.png` for a reviewer; answers the file's path. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
 
 export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `ambrel-e2e-${prefix}-`));
