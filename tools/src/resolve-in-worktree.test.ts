@@ -23,6 +23,8 @@ describe('resolveInWorktree', () => {
     await symlink('../outside/not-yet', join(wt.root, 'dangling-rel-out'));
     await symlink('loop-b', join(wt.root, 'loop-a'));
     await symlink('loop-a', join(wt.root, 'loop-b'));
+    await symlink('.git', join(wt.root, 'git-link'));
+    await symlink('nest/up/dangling-rel-out', join(wt.root, 'chain-out'));
     return wt;
   }
 
@@ -34,6 +36,9 @@ describe('resolveInWorktree', () => {
     ['new/deep/file.txt', 'new/deep/file.txt'],
     ['inside-link/a.ts', 'inside-link/a.ts'],
     ['dangling-in', 'dangling-in'],
+    ['.gitignore', '.gitignore'],
+    ['.github/workflows/ci.yml', '.github/workflows/ci.yml'],
+    ['vendor/lib.git', 'vendor/lib.git'],
   ])('accepts %s', async (relPath, expected) => {
     const wt = await fixture();
     await expect(resolveInWorktree(wt.resolver, wt.sessionId, relPath)).resolves.toBe(join(wt.root, expected));
@@ -48,6 +53,15 @@ describe('resolveInWorktree', () => {
     ['dangling-out', 'symlink escapes worktree: dangling-out'],
     // Reached through a link deeper than where it lies, its relative target still leads out.
     ['nest/up/dangling-rel-out', 'symlink escapes worktree: nest/up/dangling-rel-out'],
+    ['chain-out', 'symlink escapes worktree: chain-out'],
+    ['.git', 'git metadata not allowed: .git'],
+    ['.git/config', 'git metadata not allowed: .git/config'],
+    ['.GIT', 'git metadata not allowed: .GIT'],
+    ['sub/.Git/hooks/pre-commit', 'git metadata not allowed: sub/.Git/hooks/pre-commit'],
+    ['src/../.git', 'git metadata not allowed: src/../.git'],
+    ['src\\..\\.git', 'git metadata not allowed: src\\..\\.git'],
+    // A link that a repository can carry, pointing at the worktree's own git file.
+    ['git-link', 'git metadata not allowed: git-link'],
   ])('refuses %s', async (relPath, message) => {
     const wt = await fixture();
     const failure = resolveInWorktree(wt.resolver, wt.sessionId, relPath);
