@@ -1,7 +1,7 @@
-import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it, expect } from 'vitest';
-import { makeReadFileTool } from './read-file-tool';
+import { makeReadFileTool, READ_FILE_LIMIT_BYTES } from './read-file-tool';
 import { makeWriteFileTool } from './write-file-tool';
 import { useTempWorktrees } from './test-worktree';
 
@@ -23,15 +23,42 @@ describe('read_file and write_file', () => {
     });
   });
 
-  it('write through a link that points outside is refused and writes nothing', async () => {
+  it.each([
+    ['.git', 'git metadata not allowed: .git'],
+    ['.git/config', 'git metadata not allowed: .git/config'],
+    ['link', 'symlink escapes worktree: link'],
+  ])('write to %s is refused and writes nothing', async (path, message) => {
     const { base, root, resolver, sessionId } = await makeWorktree();
     await mkdir(root);
+    await writeFile(join(root, '.git'), 'gitdir: /repo/.git/worktrees/s1\n');
     await symlink(join(base, 'victim.txt'), join(root, 'link'));
     const write = makeWriteFileTool(resolver);
-    await expect(write.execute({ sessionId, input: { path: 'link', content: 'x' } })).rejects.toThrow(
-      'symlink escapes worktree: link',
-    );
+    await expect(write.execute({ sessionId, input: { path, content: 'gitdir: .evil\n' } })).rejects.toThrow(message);
+    await expect(readFile(join(root, '.git'), 'utf8')).resolves.toBe('gitdir: /repo/.git/worktrees/s1\n');
     await expect(readFile(join(base, 'victim.txt'))).rejects.toThrow(/ENOENT/);
+  });
+
+  it.each([
+    ['exactly the limit', 'a'.repeat(READ_FILE_LIMIT_BYTES), 'a'.repeat(READ_FILE_LIMIT_BYTES), undefined],
+    // The cut falls inside the two bytes of é, which is left out whole.
+    ['past the limit', `${'a'.repeat(READ_FILE_LIMIT_BYTES - 1)}é and more`, 'a'.repeat(READ_FILE_LIMIT_BYTES - 1), true],
+  ])('read of a file of %s returns at most the limit and says when it cut', async (_label, text, content, truncated) => {
+    const { root, resolver, sessionId } = await makeWorktree();
+    await mkdir(root);
+    await writeFile(join(root, 'big.txt'), text);
+    const read = await makeReadFileTool(resolver).execute({ sessionId, input: { path: 'big.txt' } });
+    expect(read).toEqual({ path: 'big.txt', content, bytes: content.length, ...(truncated && { truncated }) });
+  });
+
+  it('reads only the head of a file too large to read whole', async () => {
+    const { root, resolver, sessionId } = await makeWorktree();
+    await mkdir(root);
+    // Sparse, so it costs no disk; reading it whole would fail past Node's 2 GiB buffer limit.
+    const handle = await open(join(root, 'huge.bin'), 'w');
+    await handle.truncate(3 * 1024 ** 3);
+    await handle.close();
+    const read = await makeReadFileTool(resolver).execute({ sessionId, input: { path: 'huge.bin' } });
+    expect(read).toMatchObject({ bytes: READ_FILE_LIMIT_BYTES, truncated: true });
   });
 
   it.each([

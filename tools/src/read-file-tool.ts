@@ -1,13 +1,22 @@
-import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
 import type { AnyTool } from './any-tool';
+import { readHead } from './read-head';
 import { resolveInWorktree } from './resolve-in-worktree';
 import type { WorktreeResolver } from './worktree-resolver';
+
+/** The most of a file that `read_file` reads and hands to the model. */
+export const READ_FILE_LIMIT_BYTES = 256 * 1024;
 
 export const workspacePathSchema = z.string().min(1).describe('Path relative to the workspace root.');
 
 const readFileInput = z.object({ path: workspacePathSchema });
-const readFileOutput = z.object({ path: z.string(), content: z.string(), bytes: z.number().int().min(0) });
+const readFileOutput = z.object({
+  path: z.string(),
+  content: z.string(),
+  bytes: z.number().int().min(0),
+  /** Only present when the file was longer than the limit and `content` is its head. */
+  truncated: z.literal(true).optional(),
+});
 
 export function makeReadFileTool(
   resolver: WorktreeResolver,
@@ -17,9 +26,12 @@ export function makeReadFileTool(
     description: 'Read a file from the workspace and return its contents as a UTF-8 string.',
     input: readFileInput,
     output: readFileOutput,
+    annotations: { readOnlyHint: true },
     async execute({ sessionId, input }) {
-      const content = await readFile(await resolveInWorktree(resolver, sessionId, input.path), 'utf8');
-      return { path: input.path, content, bytes: Buffer.byteLength(content, 'utf8') };
+      const path = await resolveInWorktree(resolver, sessionId, input.path);
+      const { text: content, truncated } = await readHead(path, READ_FILE_LIMIT_BYTES);
+      const bytes = Buffer.byteLength(content, 'utf8');
+      return truncated ? { path: input.path, content, bytes, truncated } : { path: input.path, content, bytes };
     },
   };
 }
