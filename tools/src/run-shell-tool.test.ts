@@ -20,10 +20,10 @@ async function pidsOfSession(sessionId: string): Promise<number[]> {
 describe('run_shell', () => {
   const makeWorktree = useTempWorktrees();
 
-  async function shell() {
+  async function shell(env?: NodeJS.ProcessEnv) {
     const wt = await makeWorktree(randomUUID());
     await mkdir(wt.root);
-    const tool = makeRunShellTool(wt.resolver);
+    const tool = makeRunShellTool(wt.resolver, env);
     const run = (command: string, timeoutMs?: number) =>
       tool.execute({ sessionId: wt.sessionId, input: { command, timeoutMs } });
     return { ...wt, run };
@@ -33,6 +33,24 @@ describe('run_shell', () => {
     const { root, run, sessionId } = await shell();
     const result = await run('pwd; echo "$AMBREL_SESSION_ID"; echo oops >&2');
     expect(result).toEqual({ exitCode: 0, stdout: `${root}\n${sessionId}\n`, stderr: 'oops\n', timedOut: false });
+  });
+
+  it('starts without the application\'s own variables and the session bus, keeping the user\'s', async () => {
+    const { run, sessionId } = await shell({
+      PATH: process.env.PATH,
+      HOME: '/home/someone',
+      EDITOR: 'vi',
+      AMBREL_PROVIDER: 'fake',
+      AMBREL_LLM_ENDPOINT: 'http://127.0.0.1:8088',
+      ambrel_update_feed_url: 'http://feed.invalid',
+      AMBREL_SESSION_ID: 'a stale one',
+      SESSION_FACADE_TEST_DIR: '/tmp/data',
+      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus',
+    });
+    const { stdout } = await run('env');
+    const names = stdout.split('\n').filter(Boolean).map((line) => line.slice(0, line.indexOf('=')));
+    expect(names.filter((name) => /ambrel|dbus|session_facade/i.test(name))).toEqual(['AMBREL_SESSION_ID']);
+    expect(stdout.split('\n')).toEqual(expect.arrayContaining([`AMBREL_SESSION_ID=${sessionId}`, 'HOME=/home/someone', 'EDITOR=vi']));
   });
 
   it('reports a failing command as a result, not a failure', async () => {

@@ -22,6 +22,22 @@ const runShellOutput = z.object({
 });
 export type RunShellResult = z.infer<typeof runShellOutput>;
 
+// The application's own settings stay with it, and so does the desktop session bus, through which
+// a command would reach the keyring that holds the platform key.
+const APP_PREFIX = 'AMBREL_';
+const WITHHELD = new Set(['DBUS_SESSION_BUS_ADDRESS', 'SESSION_FACADE_TEST_DIR', 'SESSION_INDEX_MIGRATIONS_DIR']);
+
+/** The environment an agent's command starts with: the user's, without the application's own. */
+function agentCommandEnv(env: NodeJS.ProcessEnv, sessionId: string): NodeJS.ProcessEnv {
+  const kept: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(env)) {
+    // Upper-cased, since Windows names variables without regard to case.
+    const upper = name.toUpperCase();
+    if (!upper.startsWith(APP_PREFIX) && !WITHHELD.has(upper)) kept[name] = value;
+  }
+  return { ...kept, AMBREL_SESSION_ID: sessionId };
+}
+
 class CappedText {
   private readonly decoder = new StringDecoder('utf8');
   text = '';
@@ -40,12 +56,12 @@ class CappedText {
 
 const hasExited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
-function runShell(command: string, cwd: string, sessionId: string, timeoutMs: number): Promise<RunShellResult> {
+function runShell(command: string, cwd: string, env: NodeJS.ProcessEnv, timeoutMs: number): Promise<RunShellResult> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(command, {
       shell: true,
       cwd,
-      env: { ...process.env, AMBREL_SESSION_ID: sessionId },
+      env,
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: process.platform !== 'win32',
     });
@@ -87,8 +103,10 @@ function runShell(command: string, cwd: string, sessionId: string, timeoutMs: nu
   });
 }
 
+/** `env` is the application's environment, read at each call; the command gets `agentCommandEnv` of it. */
 export function makeRunShellTool(
   resolver: WorktreeResolver,
+  env: NodeJS.ProcessEnv = process.env,
 ): AnyTool<z.infer<typeof runShellInput>, RunShellResult> {
   return {
     name: 'run_shell',
@@ -96,9 +114,10 @@ export function makeRunShellTool(
       'Run a shell command inside the workspace root and return stdout/stderr/exit code. Output is capped at ~1 MB per stream.',
     input: runShellInput,
     output: runShellOutput,
+    annotations: { readOnlyHint: false },
     async execute({ sessionId, input }) {
       const cwd = await resolver.rootFor(sessionId);
-      return runShell(input.command, cwd, sessionId, input.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+      return runShell(input.command, cwd, agentCommandEnv(env, sessionId), input.timeoutMs ?? DEFAULT_TIMEOUT_MS);
     },
   };
 }
