@@ -70,6 +70,14 @@ describe('McpManager over the real servers', () => {
     const read = tools.find((t) => t.name === 'mcp_filesystem_read_text_file')!;
     expect(read.description).toMatch(/ \(via MCP server 'filesystem'\)$/);
     expect(z.toJSONSchema(read.input)).toMatchObject({ type: 'object', properties: { path: { type: 'string' } } });
+    // The server's own annotations come through, so the approval gate can tell what only reads.
+    expect(Object.fromEntries(tools.map((t) => [t.name, t.annotations?.readOnlyHint]))).toMatchObject({
+      mcp_filesystem_read_text_file: true,
+      mcp_filesystem_list_directory: true,
+      mcp_filesystem_write_file: false,
+      mcp_filesystem_edit_file: false,
+      mcp_filesystem_move_file: false,
+    });
 
     expect(await call(tools, 'mcp_filesystem_read_text_file', { path: join(worktree, 'hello.txt') })).toEqual({
       content: [{ type: 'text', text: 'hello from the worktree' }],

@@ -1,5 +1,5 @@
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import type { AnyTool } from '@ambrel/tools';
+import type { AnyTool, ToolAnnotations } from '@ambrel/tools';
 import { z } from 'zod';
 
 /** A tool as a server lists it. */
@@ -7,6 +7,8 @@ export interface McpServerTool {
   name: string;
   description?: string;
   inputSchema: Record<string, unknown>;
+  /** What the server says of the tool's effects; the approval gate reads `readOnlyHint`. */
+  annotations?: ToolAnnotations;
 }
 
 /**
@@ -25,6 +27,7 @@ export function adaptMcpTool(client: Client, server: string, tool: McpServerTool
       : `Tool '${tool.name}' on MCP server '${server}'`,
     input: z.unknown().meta(described),
     output: z.unknown(),
+    ...(tool.annotations && { annotations: tool.annotations }),
     async execute({ input }) {
       const args = isPlainRecord(input) ? input : {};
       const result = await client.callTool({ name: tool.name, arguments: args });

@@ -26,6 +26,7 @@ export function makeWriteFileTool(
     description: 'Write a file in the workspace, replacing it if it exists. Creates parent directories as needed.',
     input: writeFileInput,
     output: writeFileOutput,
+    annotations: { readOnlyHint: false },
     async execute({ sessionId, input }) {
       const target = await resolveInWorktree(resolver, sessionId, input.path);
       const created = !(await exists(target));

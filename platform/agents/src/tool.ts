@@ -2,10 +2,14 @@ import { z } from 'zod';
 
 export type ToolContext = { cwd: string };
 
+/** What a tool says of its effects, as MCP tool annotations say it: without `readOnlyHint` true, it may change things. */
+export type ToolAnnotations = { readOnlyHint?: boolean };
+
 export type AgentTool = {
   name: string;
   description: string;
   parameters: z.ZodType;
+  annotations?: ToolAnnotations;
   execute(input: unknown, context: ToolContext): Promise<unknown>;
 };
 
@@ -13,6 +17,7 @@ export type ToolDefinition<S extends z.ZodType> = {
   name: string;
   description: string;
   parameters: S;
+  annotations?: ToolAnnotations;
   execute(input: z.output<S>, context: ToolContext): unknown;
 };
 
@@ -21,6 +26,7 @@ export function tool<S extends z.ZodType>(definition: ToolDefinition<S>): AgentT
     name: definition.name,
     description: definition.description,
     parameters: definition.parameters,
+    ...(definition.annotations && { annotations: definition.annotations }),
     execute: async (input, context) => definition.execute(input as z.output<S>, context),
   };
 }
