@@ -33,6 +33,12 @@ describe('dataAnalystTools', () => {
     symlinkSync(outside, join(workdir, 'dir-out'));
     symlinkSync(join(outside, 'not-yet.csv'), join(workdir, 'dangling-out.csv'));
     symlinkSync(join(workdir, 'data', 'sales.csv'), join(workdir, 'link-in.csv'));
+    // A chain of dangling relative links: `chain.csv` names `nest/up/dangling.csv`, which really
+    // lies in the work folder itself, so its target `../outside/not-yet.csv` leads out.
+    mkdirSync(join(workdir, 'nest'));
+    symlinkSync('..', join(workdir, 'nest', 'up'));
+    symlinkSync('../outside/not-yet.csv', join(workdir, 'dangling.csv'));
+    symlinkSync('nest/up/dangling.csv', join(workdir, 'chain.csv'));
     tools = dataAnalystTools({ workdir });
   });
   afterEach(() => rmSync(base, { recursive: true, force: true }));
@@ -43,6 +49,8 @@ describe('dataAnalystTools', () => {
     ['a symlink out', () => 'link-out.csv'],
     ['a path through a symlinked folder out', () => 'dir-out/secret.csv'],
     ['a dangling symlink out', () => 'dangling-out.csv'],
+    ['a chain of dangling relative links out', () => 'chain.csv'],
+    ['a dangling relative link reached through a linked folder', () => 'nest/up/dangling.csv'],
   ];
   const pathTools: [string, (path: string) => unknown][] = [
     ['list_files', (path) => ({ path })],
@@ -69,12 +77,16 @@ describe('dataAnalystTools', () => {
     expect(listing.entries).toEqual([{ path: join('data', 'sales.csv'), kind: 'file', bytes: SALES.length }]);
     const all = (await call('list_files', { recursive: true })) as { entries: { path: string; kind: string }[]; truncated: boolean };
     expect(all.entries.map((e) => `${e.kind}:${e.path}`)).toEqual([
+      'symlink:chain.csv',
       'symlink:dangling-out.csv',
+      'symlink:dangling.csv',
       'dir:data',
       `file:${join('data', 'sales.csv')}`,
       'symlink:dir-out',
       'symlink:link-in.csv',
       'symlink:link-out.csv',
+      'dir:nest',
+      `symlink:${join('nest', 'up')}`,
     ]);
     expect(all.truncated).toBe(false);
   });

@@ -1,6 +1,7 @@
-import { lstat, mkdir, open, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { z } from 'zod';
+import { readHead } from '@ambrel/tools';
 import { tool } from '@ambrel-code/agents';
 import type { AgentTool } from '@ambrel-code/agents';
 import { describeTable, parseCsv, querySchema, queryTable } from './csv-table';
@@ -21,7 +22,7 @@ export type DataAnalystOptions = { workdir: string };
 export function dataAnalystTools({ workdir }: DataAnalystOptions): AgentTool[] {
   const inside = (path: string) => resolveInWorkdir(workdir, path);
   const loadCsv = async (path: string, delimiter?: string) => {
-    const file = inside(path);
+    const file = await inside(path);
     const { size } = await stat(file);
     if (size > CSV_LIMIT_BYTES) throw new Error(`file too large for the CSV tools: ${size} bytes (limit ${CSV_LIMIT_BYTES})`);
     return parseCsv(await readFile(file, 'utf8'), delimiter);
@@ -30,13 +31,14 @@ export function dataAnalystTools({ workdir }: DataAnalystOptions): AgentTool[] {
     tool({
       name: 'list_files',
       description: 'List files and folders in the working folder (or a folder inside it). Symbolic links are listed, not followed.',
+      annotations: { readOnlyHint: true },
       parameters: z.object({
         path: pathField.default('.'),
         recursive: z.boolean().default(false).describe('Also list the contents of sub-folders.'),
       }),
       execute: async ({ path, recursive }) => {
         // Entries are named relative to the working folder, so they can be handed to the other tools as they are.
-        const top = inside('.');
+        const top = await inside('.');
         const entries: { path: string; kind: 'file' | 'dir' | 'symlink' | 'other'; bytes?: number }[] = [];
         let truncated = false;
         const walk = async (dir: string): Promise<void> => {
@@ -54,26 +56,28 @@ export function dataAnalystTools({ workdir }: DataAnalystOptions): AgentTool[] {
             else entries.push({ path: rel, kind: entry.isSymbolicLink() ? 'symlink' : 'other' });
           }
         };
-        await walk(inside(path));
+        await walk(await inside(path));
         return { path, entries, truncated };
       },
     }),
     tool({
       name: 'read_text_file',
       description: `Read a text file from the working folder (UTF-8, at most ${READ_LIMIT_CHARS} characters).`,
+      annotations: { readOnlyHint: true },
       parameters: z.object({ path: pathField }),
       execute: async ({ path }) => {
-        const { text, bytes } = await readHead(inside(path), READ_LIMIT_BYTES);
-        const content = text.slice(0, READ_LIMIT_CHARS);
-        return { path, content, truncated: content.length < text.length || bytes > READ_LIMIT_BYTES };
+        const head = await readHead(await inside(path), READ_LIMIT_BYTES);
+        const content = head.text.slice(0, READ_LIMIT_CHARS);
+        return { path, content, truncated: content.length < head.text.length || head.truncated };
       },
     }),
     tool({
       name: 'write_text_file',
       description: 'Write a text file in the working folder, replacing it if it exists. Creates parent folders as needed.',
+      annotations: { readOnlyHint: false },
       parameters: z.object({ path: pathField, content: z.string().describe('Full new contents of the file.') }),
       execute: async ({ path, content }) => {
-        const file = inside(path);
+        const file = await inside(path);
         const created = !(await exists(file));
         await mkdir(dirname(file), { recursive: true });
         await writeFile(file, content, 'utf8');
@@ -83,6 +87,7 @@ export function dataAnalystTools({ workdir }: DataAnalystOptions): AgentTool[] {
     tool({
       name: 'describe_csv',
       description: 'Describe a CSV file: row count and, per column, its type, empty and distinct counts, numeric range and sample values.',
+      annotations: { readOnlyHint: true },
       parameters: z.object({ path: pathField, delimiter: delimiterField }),
       execute: async ({ path, delimiter }) => ({ path, ...describeTable(await loadCsv(path, delimiter)) }),
     }),
@@ -90,23 +95,11 @@ export function dataAnalystTools({ workdir }: DataAnalystOptions): AgentTool[] {
       name: 'query_csv',
       description:
         'Query a CSV file: filter rows, pick columns, group and aggregate (count, sum, avg, min, max), sort and limit. Aggregate result columns are named like "sum(amount)".',
+      annotations: { readOnlyHint: true },
       parameters: querySchema.extend({ path: pathField, delimiter: delimiterField }),
       execute: async ({ path, delimiter, ...query }) => ({ path, ...queryTable(await loadCsv(path, delimiter), query) }),
     }),
   ];
-}
-
-// Reads at most `limit` bytes, so a huge file never lands in memory whole.
-async function readHead(file: string, limit: number): Promise<{ text: string; bytes: number }> {
-  const handle = await open(file, 'r');
-  try {
-    const { size } = await handle.stat();
-    const buffer = Buffer.alloc(Math.min(size, limit));
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-    return { text: buffer.subarray(0, bytesRead).toString('utf8'), bytes: size };
-  } finally {
-    await handle.close();
-  }
 }
 
 async function exists(path: string): Promise<boolean> {
