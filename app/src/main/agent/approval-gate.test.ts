@@ -1,8 +1,10 @@
 import { describe, it, expect } from 'vitest';
 import { z } from 'zod';
 import type { SessionEventDraft } from '@ambrel/ipc-contract';
-import type { AnyTool } from '@ambrel/tools';
-import { ApprovalGate } from './approval-gate';
+import { adaptMcpTool } from '@ambrel/mcp-client';
+import { makeBuiltinRegistry, type AnyTool, type ToolAnnotations } from '@ambrel/tools';
+import { dataAnalystTools, memoryTools } from '@ambrel-code/data-analyst-agent';
+import { ApprovalGate, needsApproval } from './approval-gate';
 
 function makeGate() {
   const events: SessionEventDraft[] = [];
@@ -11,13 +13,14 @@ function makeGate() {
   return { gate, events };
 }
 
-function recordingTool(name: string) {
+function recordingTool(name: string, annotations?: ToolAnnotations) {
   const calls: unknown[] = [];
   const tool: AnyTool<{ path: string }, string> = {
     name,
     description: `${name} description`,
     input: z.object({ path: z.string() }),
     output: z.string(),
+    annotations,
     execute: async (call) => {
       calls.push(call);
       return 'done';
@@ -27,6 +30,39 @@ function recordingTool(name: string) {
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+const mcpTool = (name: string, annotations?: ToolAnnotations) =>
+  adaptMcpTool({} as Parameters<typeof adaptMcpTool>[0], 'filesystem', { name, inputSchema: { type: 'object' }, annotations });
+
+describe('needsApproval', () => {
+  const builtins = makeBuiltinRegistry({ rootFor: () => '/nowhere' }).list();
+  const standIn = [
+    ...dataAnalystTools({ workdir: '/nowhere' }),
+    ...memoryTools({ memory: { remember: async () => ({ id: '' }), recall: async () => [] }, defaultNamespace: 'ns' }),
+  ];
+  const named = (tools: Pick<AnyTool, 'name' | 'annotations'>[], name: string) => tools.find((t) => t.name === name)!;
+
+  it.each<[string, boolean, Pick<AnyTool, 'name' | 'annotations'>]>([
+    ['the built-in read_file', false, named(builtins, 'read_file')],
+    ['the built-in write_file', true, named(builtins, 'write_file')],
+    ['the built-in run_shell', true, named(builtins, 'run_shell')],
+    ['a write_file that says it only reads', true, { name: 'write_file', annotations: { readOnlyHint: true } }],
+    ['a run_shell that says nothing', true, { name: 'run_shell' }],
+    ["the stand-in's write_text_file", true, named(standIn, 'write_text_file')],
+    ["the stand-in's memory_remember", true, named(standIn, 'memory_remember')],
+    ["the stand-in's read_text_file", false, named(standIn, 'read_text_file')],
+    ["the stand-in's query_csv", false, named(standIn, 'query_csv')],
+    ["the stand-in's memory_recall", false, named(standIn, 'memory_recall')],
+    ['an MCP tool its server marks read-only', false, mcpTool('read_text_file', { readOnlyHint: true, openWorldHint: false })],
+    ['an MCP tool its server marks as writing', true, mcpTool('write_file', { readOnlyHint: false, destructiveHint: true })],
+    // The filesystem server calls move_file not destructive; it still writes.
+    ['an MCP tool marked writing but not destructive', true, mcpTool('move_file', { readOnlyHint: false, destructiveHint: false })],
+    ['an MCP tool without annotations', true, mcpTool('edit_file')],
+    ['a new tool that says nothing of its effects', true, { name: 'brand_new_tool' }],
+  ])('%s waits: %s', (_label, waits, tool) => {
+    expect(needsApproval(tool)).toBe(waits);
+  });
+});
 
 describe('ApprovalGate', () => {
   it('logs the request and waits until the matching decision', async () => {
@@ -69,9 +105,9 @@ describe('ApprovalGate', () => {
     expect(gate.decide({ sessionId: 's1', toolCallId: 'call-0', approved: true })).toBe(false);
   });
 
-  it('leaves a harmless tool unchanged', () => {
+  it('leaves a read-only tool unchanged', () => {
     const { gate } = makeGate();
-    const { tool } = recordingTool('read_file');
+    const { tool } = recordingTool('read_file', { readOnlyHint: true });
     expect(gate.guard(tool)).toBe(tool);
     expect(gate.isDestructive('read_file')).toBe(false);
   });

@@ -3,6 +3,16 @@ import type { AnyTool } from '@ambrel/tools';
 
 export const DESTRUCTIVE_TOOLS: ReadonlySet<string> = new Set(['run_shell', 'write_file']);
 
+/**
+ * Whether a call of the tool waits for the user. The two destructive names always wait, whatever
+ * they say of themselves; any other tool runs at once only when it is marked read-only. So every
+ * tool that writes or runs waits, an MCP tool unless its server marks it read-only, and a new tool
+ * that says nothing of its effects waits too.
+ */
+export function needsApproval(tool: Pick<AnyTool, 'name' | 'annotations'>): boolean {
+  return DESTRUCTIVE_TOOLS.has(tool.name) || tool.annotations?.readOnlyHint !== true;
+}
+
 export interface ApprovalRequest {
   sessionId: string;
   toolName: string;
@@ -80,12 +90,9 @@ export class ApprovalGate implements ApprovalSeam {
   }
 
   guard<I, O>(tool: AnyTool<I, O>, signal?: AbortSignal): AnyTool<I, O> {
-    if (!this.isDestructive(tool.name)) return tool;
+    if (!needsApproval(tool)) return tool;
     return {
-      name: tool.name,
-      description: tool.description,
-      input: tool.input,
-      output: tool.output,
+      ...tool,
       execute: async (call) => {
         const { approved } = await this.requestApproval({
           sessionId: call.sessionId,
