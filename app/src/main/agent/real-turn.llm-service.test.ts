@@ -1,9 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freePort, startLlmService, type LlmServiceProcess } from '../../../../platform/llm-service/llm-service-process';
 import { LlmServiceSidecar } from '../host/llm-service-sidecar';
+import type { SessionFacade } from '../facade/session-facade';
 import { openWiredFacade } from '../facade/wired-facade';
 import type { RealTurnDeps } from './real-turn';
 
@@ -56,9 +57,22 @@ function setUp<S extends RealTurnDeps['llmService']>(llmService: S) {
   return { ...wired, dataDir, llmService };
 }
 
+/** Answers every approval the turns ask for as the user would, approving the tools named in `approve`. */
+function answerApprovals(facade: SessionFacade, approve: readonly string[]): string[] {
+  const asked: string[] = [];
+  facade.setRendererSink((event) => {
+    if (event.type !== 'approval_requested') return;
+    asked.push(event.toolName);
+    const { sessionId, toolCallId } = event;
+    void facade.decideApproval({ sessionId, toolCallId, approved: approve.includes(event.toolName) });
+  });
+  return asked;
+}
+
 describe('real turns over the local model service', () => {
-  it('run the scripted tool calls through the memory and data-analyst tools and log the answer', async () => {
+  it('run the scripted tool calls through the memory and data-analyst tools once approved, and log the answer', async () => {
     const { facade, memory, dataDir, llmService } = setUp(runningService());
+    const asked = answerApprovals(facade, ['memory_remember', 'write_text_file']);
     const chat = (await facade.create({ kind: 'chat', model: MODEL, workdir: '' })).sessionId;
     const task = (await facade.create({ kind: 'task', model: MODEL, workdir: '' })).sessionId;
 
@@ -66,11 +80,18 @@ describe('real turns over the local model service', () => {
     await facade.send({ sessionId: task, content: 'remember the deploy day' });
 
     expect(llmService.ensureModel.mock.calls).toEqual([[MODEL], [MODEL]]);
+    // Both tools write, so each waits for the user in both sessions.
+    expect(asked).toEqual(['memory_remember', 'write_text_file', 'memory_remember', 'write_text_file']);
     const events = facade.logStore.replay(chat);
-    expect(events.filter((e) => e.type === 'tool_start' || e.type === 'tool_end').map((e) => [e.type, e.toolName])).toEqual([
+    const kinds = ['tool_start', 'approval_requested', 'approval_decided', 'tool_end'];
+    expect(events.filter((e) => kinds.includes(e.type)).map((e) => [e.type, 'toolName' in e ? e.toolName : ''])).toEqual([
       ['tool_start', 'memory_remember'],
+      ['approval_requested', 'memory_remember'],
+      ['approval_decided', ''],
       ['tool_end', 'memory_remember'],
       ['tool_start', 'write_text_file'],
+      ['approval_requested', 'write_text_file'],
+      ['approval_decided', ''],
       ['tool_end', 'write_text_file'],
     ]);
     expect(events.at(-1)?.type).toBe('session_completed');
@@ -84,6 +105,22 @@ describe('real turns over the local model service', () => {
     expect(await texts('kind:chat')).toEqual(['deploys go out on fridays']);
     expect(await texts(task)).toEqual(['deploys go out on fridays']);
     expect((await facade.list()).sessions.map((s) => s.status)).toEqual(['completed', 'completed']);
+  });
+
+  it('write nothing when the user denies a writing tool, and carry on with the turn', async () => {
+    const { facade, memory, dataDir } = setUp(runningService());
+    answerApprovals(facade, []);
+    const { sessionId } = await facade.create({ kind: 'task', model: MODEL, workdir: '' });
+    await facade.send({ sessionId, content: 'remember the deploy day' });
+
+    const ends = facade.logStore.replay(sessionId).filter((e) => e.type === 'tool_end');
+    expect(ends.map((e) => [e.toolName, e.isError, e.output])).toEqual([
+      ['memory_remember', true, 'output-denied: memory_remember was denied by the user'],
+      ['write_text_file', true, 'output-denied: write_text_file was denied by the user'],
+    ]);
+    expect(facade.logStore.replay(sessionId).at(-1)?.type).toBe('session_completed');
+    expect(existsSync(join(dataDir, 'session-workdirs', sessionId, 'notes'))).toBe(false);
+    expect(await memory.recall({ namespace: sessionId, query: 'deploys', k: 5 })).toEqual([]);
   });
 
   it('fail the turn with the supervisor\'s error when the model cannot be served', async () => {

@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import type { SessionKind, UIMessage } from '@ambrel/ipc-contract';
 import { GatewayModel } from '@ambrel/agent-core';
 import { makeDispatchTeamTool, type AnyTool } from '@ambrel/tools';
@@ -111,6 +112,18 @@ function untilAborted(work: Promise<unknown>, signal: AbortSignal): Promise<void
   });
 }
 
+/** A loop tool as the gate takes tools, keeping what it says of its effects. */
+function fromLoopTool(loopTool: AgentTool, cwd: string): AnyTool {
+  return {
+    name: loopTool.name,
+    description: loopTool.description,
+    input: loopTool.parameters,
+    output: z.unknown(),
+    ...(loopTool.annotations && { annotations: loopTool.annotations }),
+    execute: ({ input }) => loopTool.execute(input, { cwd }),
+  };
+}
+
 function toLoopTool(anyTool: AnyTool, sessionId: string): AgentTool {
   return tool({
     name: anyTool.name,
@@ -120,8 +133,13 @@ function toLoopTool(anyTool: AnyTool, sessionId: string): AgentTool {
   });
 }
 
-async function mcpTools(links: RealTurnLinks, input: RealTurnInput): Promise<AnyTool[]> {
-  const tools = await links.deps.mcp.toolsForChat(input.sessionId);
+/** The data-analyst, memory and MCP tools, each through the approval gate, which holds those that write or run. */
+async function gatedTools(links: RealTurnLinks, input: RealTurnInput, namespace: string): Promise<AnyTool[]> {
+  const packaged = [
+    ...dataAnalystTools({ workdir: input.cwd }),
+    ...memoryTools({ memory: links.deps.memory, defaultNamespace: namespace }),
+  ].map((loopTool) => fromLoopTool(loopTool, input.cwd));
+  const tools = [...packaged, ...(await links.deps.mcp.toolsForChat(input.sessionId))];
   return links.approvalSeam ? links.approvalSeam.guardList(tools, input.signal) : tools;
 }
 
@@ -145,13 +163,10 @@ export async function runRealTurn(links: RealTurnLinks, input: RealTurnInput): P
   const model = await chatModelFor(deps, input.model, input.signal);
   if (input.signal.aborted) return;
   const namespace = memoryNamespace(input.sessionId, input.kind);
-  const extraTools = await mcpTools(links, input);
-  if (input.kind === 'manager' && links.teamDispatcher) extraTools.push(dispatchTeamTool(links.teamDispatcher, input));
-  const tools = [
-    ...dataAnalystTools({ workdir: input.cwd }),
-    ...memoryTools({ memory: deps.memory, defaultNamespace: namespace }),
-    ...extraTools.map((anyTool) => toLoopTool(anyTool, input.sessionId)),
-  ];
+  const anyTools = await gatedTools(links, input, namespace);
+  // Dispatching only delegates: every member's own tools pass the gate in the member's session.
+  if (input.kind === 'manager' && links.teamDispatcher) anyTools.push(dispatchTeamTool(links.teamDispatcher, input));
+  const tools = anyTools.map((anyTool) => toLoopTool(anyTool, input.sessionId));
   const recall = await buildRecallBlock(deps.memory, namespace, input.prompt);
   const agent = new Agent({
     name: 'agent-chat',
