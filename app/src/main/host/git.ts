@@ -1,7 +1,26 @@
 import { spawn } from 'node:child_process';
 
+/** A worktree and git's own folder for it, as git recorded them when it made the worktree. */
+export interface WorktreeGitDirs {
+  gitDir: string;
+  workTree: string;
+}
+
 /** Runs git with its arguments directly (no shell) and answers its standard output. */
 export function git(cwd: string, args: readonly string[]): Promise<string> {
+  return run(cwd, args, args);
+}
+
+/**
+ * Runs git in a worktree with both folders named, so that nothing written inside the worktree
+ * (a `.git` file or folder put there) changes which repository git uses or what its
+ * configuration runs.
+ */
+export function gitInWorktree({ gitDir, workTree }: WorktreeGitDirs, args: readonly string[]): Promise<string> {
+  return run(workTree, [`--git-dir=${gitDir}`, `--work-tree=${workTree}`, ...args], args);
+}
+
+function run(cwd: string, args: readonly string[], shownArgs: readonly string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn('git', args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
     const stdout: Buffer[] = [];
@@ -15,7 +34,7 @@ export function git(cwd: string, args: readonly string[]): Promise<string> {
         return;
       }
       const message = Buffer.concat(stderr).toString('utf8').trim();
-      reject(new Error(`git ${args.join(' ')}: ${message}`));
+      reject(new Error(`git ${shownArgs.join(' ')}: ${message}`));
     });
   });
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -101,6 +101,43 @@ describe('WorktreeManager', () => {
     await manager.discard(branchGone.sessionId);
     expect(manager.has(folderGone.sessionId) || manager.has(branchGone.sessionId)).toBe(false);
     expect(branches(r)).toEqual(['main']);
+    expect(r.git('worktree', 'list', '--porcelain').match(/^worktree /gm)).toHaveLength(1);
+  });
+
+  // A git folder of the agent's own, whose configuration runs a command on the next status scan.
+  function plantGitFolder(folder: string, marker: string): void {
+    mkdirSync(join(folder, 'objects'), { recursive: true });
+    mkdirSync(join(folder, 'refs', 'heads'), { recursive: true });
+    writeFileSync(join(folder, 'HEAD'), 'ref: refs/heads/main\n');
+    writeFileSync(join(folder, 'config'), `[core]\n\trepositoryformatversion = 0\n\tfsmonitor = "touch '${marker}'; false"\n`);
+  }
+
+  it.each([
+    ['a .git file naming a folder of its own', (worktree: string, marker: string) => {
+      plantGitFolder(join(worktree, '.evil'), marker);
+      writeFileSync(join(worktree, '.git'), 'gitdir: .evil\n');
+    }],
+    ['a .git folder', (worktree: string, marker: string) => {
+      rmSync(join(worktree, '.git'));
+      plantGitFolder(join(worktree, '.git'), marker);
+    }],
+  ])('with %s planted in the worktree, apply commits into the real repository, runs nothing, and discard still works', async (_label, plant) => {
+    const r = repo();
+    const manager = new WorktreeManager(() => {});
+    const { sessionId, worktreePath } = await manager.create(r.path);
+    const marker = join(r.path, `ran-${sessionId}`);
+    plant(worktreePath, marker);
+    writeFileSync(join(worktreePath, 'work.txt'), 'the work\n');
+    // Git left to find its folder by itself would take the planted one and run its command.
+    const { commitSha } = await manager.apply(sessionId, 'the work');
+    expect(existsSync(marker)).toBe(false);
+    const branch = `ambrel/session/${sessionId.slice(0, 8)}`;
+    expect(r.git('rev-parse', branch).trim()).toBe(commitSha);
+    expect(r.git('show', '--format=%s', '--name-only', commitSha)).toContain('work.txt');
+
+    await manager.discard(sessionId);
+    expect(existsSync(worktreePath)).toBe(false);
+    expect(existsSync(marker)).toBe(false);
     expect(r.git('worktree', 'list', '--porcelain').match(/^worktree /gm)).toHaveLength(1);
   });
 

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { appendFile, mkdir, readFile } from 'node:fs/promises';
+import { appendFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { assertGitRepo, git } from './git';
+import { assertGitRepo, git, gitInWorktree, type WorktreeGitDirs } from './git';
 
 export interface WorktreeRecord {
   sessionId: string;
@@ -29,6 +29,9 @@ export interface TeamSpec {
 interface StoredRecord extends WorktreeRecord {
   /** The commit the branch was made from; commits beyond it are the user's work. */
   baseCommit: string;
+  /** The worktree's `.git` file as git wrote it, and the repository's entry for the worktree that it names. */
+  gitFile: string;
+  gitDir: string;
   worktreeRemoved: boolean;
 }
 
@@ -62,6 +65,7 @@ export class WorktreeManager {
     const record = this.records.get(sessionId);
     if (!record) return;
     if (!record.worktreeRemoved) {
+      await restoreGitFile(record);
       await removeWorktree(record);
       record.worktreeRemoved = true;
     }
@@ -79,10 +83,14 @@ export class WorktreeManager {
   }
 
   async apply(sessionId: string, message: string): Promise<{ commitSha: string }> {
-    const { worktreePath } = this.recordOf(sessionId);
-    await git(worktreePath, ['add', '-A']);
-    await git(worktreePath, ['commit', '-m', message, '--allow-empty']);
-    return { commitSha: (await git(worktreePath, ['rev-parse', 'HEAD'])).trim() };
+    await this.runGit(sessionId, ['add', '-A']);
+    await this.runGit(sessionId, ['commit', '-m', message, '--allow-empty']);
+    return { commitSha: (await this.runGit(sessionId, ['rev-parse', 'HEAD'])).trim() };
+  }
+
+  /** Runs git in the session's worktree, on the repository that git recorded for it. */
+  runGit(sessionId: string, args: readonly string[]): Promise<string> {
+    return gitInWorktree(dirsOf(this.recordOf(sessionId)), args);
   }
 
   async createForTeam(spec: TeamSpec): Promise<{ teamId: string; members: TeamMember[] }> {
@@ -135,7 +143,10 @@ export class WorktreeManager {
     await mkdir(dirname(worktreePath), { recursive: true });
     const baseCommit = (await git(repoPath, ['rev-parse', 'HEAD'])).trim();
     await git(repoPath, ['worktree', 'add', branchFlag, branch, worktreePath, baseCommit]);
-    return { sessionId, repoPath, worktreePath, branch, baseCommit, worktreeRemoved: false };
+    // Read now, while git's own file is the one there.
+    const gitFile = await readFile(join(worktreePath, '.git'), 'utf8');
+    const gitDir = gitDirNamedBy(gitFile, worktreePath);
+    return { sessionId, repoPath, worktreePath, branch, baseCommit, gitFile, gitDir, worktreeRemoved: false };
   }
 
   /** Keeps the embedded worktrees out of a `git add -A` in the main checkout. */
@@ -149,6 +160,23 @@ export class WorktreeManager {
     }
     return pending;
   }
+}
+
+const dirsOf = (record: StoredRecord): WorktreeGitDirs => ({ gitDir: record.gitDir, workTree: record.worktreePath });
+
+function gitDirNamedBy(gitFile: string, worktreePath: string): string {
+  const named = /^gitdir: (.+)$/m.exec(gitFile)?.[1]?.trim();
+  if (!named) throw new Error(`git made no worktree entry for ${worktreePath}`);
+  return resolve(worktreePath, named);
+}
+
+/** Git refuses to remove a worktree whose `.git` no longer names its entry, so put git's own file back. */
+async function restoreGitFile({ worktreePath, gitFile }: StoredRecord): Promise<void> {
+  if (!existsSync(worktreePath)) return;
+  const path = join(worktreePath, '.git');
+  if ((await readFile(path, 'utf8').catch(() => undefined)) === gitFile) return;
+  await rm(path, { recursive: true, force: true });
+  await writeFile(path, gitFile);
 }
 
 async function removeWorktree({ repoPath, worktreePath }: WorktreeRecord): Promise<void> {

@@ -1,22 +1,24 @@
 import { lstat, realpath, rm } from 'node:fs/promises';
 import { basename, dirname, join, relative, sep } from 'node:path';
-import { resolveInWorktree, type WorktreeResolver } from '@ambrel/tools';
-import { git } from '../host/git';
+import { resolveInWorktree } from '@ambrel/tools';
+import type { WorktreeManager } from '../host/worktree-manager';
+
+type SessionWorktrees = Pick<WorktreeManager, 'rootFor' | 'runGit'>;
 
 /**
  * Throws away the session's change to one file. A file that HEAD tracks goes back to its committed
  * content (a rejected write may have overwritten it, and deleting it would lose the original); a
  * file that HEAD does not know is deleted. Nothing there is no error; a folder is refused.
  */
-export async function discardWorktreeFile(resolver: WorktreeResolver, sessionId: string, relPath: string): Promise<void> {
-  const path = await resolveInWorktree(resolver, sessionId, relPath);
-  const root = await resolver.rootFor(sessionId);
+export async function discardWorktreeFile(worktrees: SessionWorktrees, sessionId: string, relPath: string): Promise<void> {
+  const path = await resolveInWorktree(worktrees, sessionId, relPath);
+  const root = worktrees.rootFor(sessionId);
   const info = await lstat(path).catch(() => undefined);
   if (info?.isDirectory()) throw new Error(`cannot discard a folder: ${relPath}`);
   const { inTree, location } = await whereInTree(root, path);
-  if (await isCommittedFile(root, inTree)) {
+  if (await isCommittedFile(worktrees, sessionId, inTree)) {
     // Literal pathspecs: the path names one file, never a pattern.
-    await git(root, ['--literal-pathspecs', 'checkout', 'HEAD', '--', inTree]);
+    await worktrees.runGit(sessionId, ['--literal-pathspecs', 'checkout', 'HEAD', '--', inTree]);
     return;
   }
   await rm(location, { force: true });
@@ -34,9 +36,9 @@ async function whereInTree(root: string, path: string): Promise<{ inTree: string
   return { inTree: inTree.split(sep).join('/'), location };
 }
 
-async function isCommittedFile(root: string, inTree: string): Promise<boolean> {
+async function isCommittedFile(worktrees: SessionWorktrees, sessionId: string, inTree: string): Promise<boolean> {
   try {
-    return (await git(root, ['cat-file', '-t', `HEAD:${inTree}`])).trim() === 'blob';
+    return (await worktrees.runGit(sessionId, ['cat-file', '-t', `HEAD:${inTree}`])).trim() === 'blob';
   } catch {
     // No such path in HEAD, or no commit at all.
     return false;
