@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, ftruncateSync, mkdirSync, openSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FsNode, PtyEvent } from '@ambrel/ipc-contract';
 import { defaultEnabledIds } from '@ambrel/mcp-client';
 import { makeTestRepo, type TestRepo } from '../host/test-git-repo';
+import { EDITOR_READ_LIMIT_BYTES } from './fs-channels';
 import { OPEN_REPO_TITLE } from './worktree-channels';
 import { startTestMainProcess, waitUntil, type TestMainOptions, type TestMainProcess } from './test-main-process';
 
@@ -108,6 +109,47 @@ describe('worktree, fs and pty channels', () => {
     ] as const) {
       await expect(main.invoke(channel, payload), channel).resolves.toEqual({ ok: true });
     }
+  });
+});
+
+describe('the worktree\'s git metadata and large files', () => {
+  it.each([
+    ['fs.write', { relPath: '.git', content: 'gitdir: .evil\n' }, 'git metadata not allowed: .git'],
+    ['fs.write', { relPath: '.GIT/config', content: '[core]' }, 'git metadata not allowed: .GIT/config'],
+    ['fs.read', { relPath: '.git' }, 'git metadata not allowed: .git'],
+    ['worktree.discardFile', { relPath: '.git' }, 'git metadata not allowed: .git'],
+  ])('%s %j is refused and leaves git\'s own file alone', async (channel, request, message) => {
+    const main = start();
+    const { sessionId, worktreePath } = await openWorktree(main, repo().path);
+    const gitFile = readFileSync(join(worktreePath, '.git'), 'utf8');
+    await expect(main.invoke(channel, { sessionId, ...request })).rejects.toThrow(message);
+    expect(readFileSync(join(worktreePath, '.git'), 'utf8')).toBe(gitFile);
+  });
+
+  it('discardFile restores a committed file from the real repository while a .git of the agent\'s own is planted', async () => {
+    const main = start();
+    const source = repo();
+    const { sessionId, worktreePath } = await openWorktree(main, source.path);
+    writeFileSync(join(worktreePath, '.git'), 'gitdir: .evil\n');
+    mkdirSync(join(worktreePath, '.evil'));
+    writeFileSync(join(worktreePath, 'README.md'), 'changed\n');
+    await expect(main.invoke('worktree.discardFile', { sessionId, relPath: 'README.md' })).resolves.toEqual({ ok: true });
+    expect(readFileSync(join(worktreePath, 'README.md'), 'utf8')).toBe('hello\n');
+  });
+
+  it.each([
+    ['at the limit', EDITOR_READ_LIMIT_BYTES, null],
+    ['past the limit', 412 * 1024 * 1024, 'file too large to show: big.log (412.0 MB)'],
+  ])('fs.read of a file %s is served or refused with its size', async (_label, size, message) => {
+    const main = start();
+    const { sessionId, worktreePath } = await openWorktree(main, repo().path);
+    // Sparse: the size is there without the bytes on disk.
+    const fd = openSync(join(worktreePath, 'big.log'), 'w');
+    ftruncateSync(fd, size);
+    closeSync(fd);
+    const read = main.invoke('fs.read', { sessionId, relPath: 'big.log' });
+    if (message) await expect(read).rejects.toThrow(message);
+    else expect(((await read) as { content: string }).content).toHaveLength(size);
   });
 });
 
