@@ -4,11 +4,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AgentRunEvent } from '@ambrel/ipc-contract';
 import { McpManager } from '@ambrel/mcp-client';
-import { makeBuiltinRegistry, ToolRegistry, type ToolSpec, type WorktreeResolver } from '@ambrel/tools';
+import { z } from 'zod';
+import {
+  makeBuiltinRegistry,
+  RECORDED_RESULT_LIMIT,
+  ToolRegistry,
+  TRUNCATED_MARKER,
+  type ToolSpec,
+  type WorktreeResolver,
+} from '@ambrel/tools';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgentRunRegistry } from './agent-run-registry';
 import { FakeProvider } from './fake-provider';
-import type { Provider } from './provider';
+import type { Provider, ProviderMessage } from './provider';
 
 const sessionId = '33333333-3333-4333-8333-333333333333';
 
@@ -131,6 +139,21 @@ describe('AgentRunRegistry over a fixture', () => {
       /^invalid fake fixture/,
     );
     expect(registry.active.size).toBe(0);
+  });
+
+  it('traces and delivers a tool result past the recording limit cut, while the model gets it whole', async () => {
+    const huge = { content: 'x'.repeat(RECORDED_RESULT_LIMIT + 100) };
+    const dump = { name: 'dump', description: 'd', input: z.unknown(), output: z.unknown(), execute: async () => huge };
+    const fake = new FakeProvider([[{ type: 'tool_call', id: 'd1', name: 'dump', input: {} }], [{ type: 'text', text: 'ok' }]]);
+    const seen: ProviderMessage[][] = [];
+    const provider: Provider = { name: 'fake', stream: (input) => (seen.push([...input.messages]), fake.stream()) };
+    const registry = new AgentRunRegistry({ dataDir, pickProvider: () => provider });
+    const { events } = await runToEnd(registry, { extraTools: [dump] });
+
+    const result = events.find((e) => e.type === 'tool_result');
+    expect(result?.type === 'tool_result' && result.output).toBe(JSON.stringify(huge).slice(0, RECORDED_RESULT_LIMIT) + TRUNCATED_MARKER);
+    expect(traced()).toEqual(events);
+    expect(seen[1]?.at(-1)).toMatchObject({ role: 'tool', content: JSON.stringify(huge) });
   });
 
   it('still ends with a run_error when the trace cannot be appended', async () => {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { AgentRunEvent } from '@ambrel/ipc-contract';
-import type { AnyTool, ToolRegistry } from '@ambrel/tools';
+import { capRecordedOutput, type AnyTool, type ToolRegistry } from '@ambrel/tools';
 import { mergeTools } from './merge-tools';
 import { pickProvider } from './pick-provider';
 import type { Provider } from './provider';
@@ -23,6 +23,10 @@ export interface AgentRunRegistryOptions {
   dataDir: string;
   pickProvider?: (model: string) => Provider;
 }
+
+/** A run event as traced and pushed: a tool result past the recording limit is cut. */
+const recorded = (event: AgentRunEvent): AgentRunEvent =>
+  event.type === 'tool_result' ? { ...event, output: capRecordedOutput(event.output) } : event;
 
 /** Runs of the plain loop in flight, each cancellable by its id. */
 export class AgentRunRegistry {
@@ -72,7 +76,8 @@ export class AgentRunRegistry {
     onEvent: (event: AgentRunEvent) => void,
   ): Promise<void> {
     try {
-      for await (const event of events) {
+      for await (const loopEvent of events) {
+        const event = recorded(loopEvent);
         try {
           await trace.append(event);
         } catch (error) {

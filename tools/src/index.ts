@@ -10,6 +10,7 @@ export { makeReadFileTool, READ_FILE_LIMIT_BYTES } from './read-file-tool';
 export { makeWriteFileTool } from './write-file-tool';
 export { makeRunShellTool, DEFAULT_TIMEOUT_MS, MAX_TIMEOUT_MS, type RunShellResult } from './run-shell-tool';
 export { appendCapped, STDOUT_LIMIT, TRUNCATED_MARKER } from './append-capped';
+export { capRecordedOutput, capRecordedText, RECORDED_RESULT_LIMIT } from './recorded-result';
 export { killProcessGroup } from './kill-process-group';
 export {
   makeDispatchTeamTool,

@@ -1,4 +1,5 @@
 import type { SessionEventDraft } from '@ambrel/ipc-contract';
+import { capRecordedText } from '@ambrel/tools';
 import type { SessionEventFields as MappedFields } from './session-event-body';
 
 /** A raw event of an agent turn: a `type` and fields by type; unknown types are ignored. */
@@ -79,7 +80,8 @@ export class RunEventMapper {
             messageId: this.openMessage(),
             toolCallId: raw.toolUseId,
             toolName: raw.toolName,
-            output: raw.output,
+            // The log and the page get a bounded copy; the model has had the whole result.
+            output: capRecordedText(raw.output),
             state: raw.isError ? 'output-error' : 'output-available',
             isError: raw.isError,
           },

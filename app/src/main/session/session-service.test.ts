@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionEvent } from '@ambrel/ipc-contract';
+import { RECORDED_RESULT_LIMIT, TRUNCATED_MARKER } from '@ambrel/tools';
 import type { AgentRunInput, AgentRunner } from './agent-runner-port';
 import { RunEventMapper, type RunEventLike } from './run-event-mapper';
 import { SessionEventBus } from './session-event-bus';
@@ -383,6 +384,16 @@ describe('SessionService.cleanupOnStartup', () => {
 });
 
 describe('RunEventMapper', () => {
+  it.each([
+    ['within the limit', 'x'.repeat(RECORDED_RESULT_LIMIT), 'x'.repeat(RECORDED_RESULT_LIMIT)],
+    ['past the limit', 'x'.repeat(RECORDED_RESULT_LIMIT + 1), 'x'.repeat(RECORDED_RESULT_LIMIT) + TRUNCATED_MARKER],
+  ])('logs a tool result %s as far as the limit', (_label, output, logged) => {
+    const mapper = new RunEventMapper({ sessionId: 's', now: () => 0, newMessageId: () => 'm' });
+    mapper.map({ type: 'agent.start' });
+    expect(mapper.map({ type: 'tool.end', toolName: 'x', toolUseId: 'u', output, isError: false })).toMatchObject([{ output: logged }]);
+  });
+
+
   it('stamps every event of one call with one reading of now, and flush closes the open message', () => {
     let clock = 10;
     const mapper = new RunEventMapper({ sessionId: 's', now: () => clock++, newMessageId: () => 'm' });
