@@ -15,13 +15,11 @@ export {
 export { SessionLogStore } from './session-log-store';
 export {
   CRASH_MESSAGE,
-  hasOpenTurn,
-  MID_TURN_TYPES,
   NEW_SESSION_TITLE,
   SessionService,
-  TERMINAL_TYPES,
   type CreateSessionInput,
   type SessionIndexPort,
   type SessionServiceDeps,
 } from './session-service';
 export { deriveSessionTitle, TITLE_MAX_CHARS } from './session-title';
+export { hasOpenTurn, lastTurnState, MID_TURN_TYPES, nextTurnState, TERMINAL_TYPES, type TurnState } from './turn-state';

@@ -1,4 +1,4 @@
-import type { SessionEvent, SessionEventDraft, SessionEventType, SessionKind } from '@ambrel/ipc-contract';
+import type { SessionEvent, SessionEventDraft, SessionKind } from '@ambrel/ipc-contract';
 import type { AgentRunner } from './agent-runner-port';
 import { RunEventMapper } from './run-event-mapper';
 import type { SessionEventBody } from './session-event-body';
@@ -6,24 +6,10 @@ import type { SessionEventBus } from './session-event-bus';
 import type { CreateSessionRow, SessionIndexRecord } from './session-index-store';
 import type { SessionLogStore } from './session-log-store';
 import { deriveSessionTitle } from './session-title';
+import { hasOpenTurn } from './turn-state';
 
 export const NEW_SESSION_TITLE = 'New session';
 export const CRASH_MESSAGE = 'app crashed before completion';
-
-export const MID_TURN_TYPES: ReadonlySet<SessionEventType> = new Set<SessionEventType>([
-  'user_message',
-  'assistant_message_started',
-  'assistant_delta',
-  'tool_start',
-  'tool_end',
-  'assistant_message_done',
-]);
-
-export const TERMINAL_TYPES: ReadonlySet<SessionEventType> = new Set<SessionEventType>([
-  'session_completed',
-  'session_failed',
-  'session_cancelled',
-]);
 
 export interface SessionServiceDeps {
   now(): number;
@@ -49,19 +35,6 @@ export interface CreateSessionInput {
 interface ActiveSession {
   model: string;
   latestTurn?: AbortController;
-}
-
-/**
- * A turn is open when, after its last closing event, the log has moved on into a new turn.
- * Events that follow a turn without starting one (usage, approvals, sub-agent news) leave it closed.
- */
-export function hasOpenTurn(events: readonly SessionEvent[]): boolean {
-  for (let i = events.length - 1; i >= 0; i--) {
-    const type = events[i]!.type;
-    if (TERMINAL_TYPES.has(type)) return false;
-    if (MID_TURN_TYPES.has(type)) return true;
-  }
-  return false;
 }
 
 function errorMessage(error: unknown): string {
