@@ -1,4 +1,5 @@
-import { closeSync, ftruncateSync, mkdirSync, openSync, readFileSync, readdirSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, ftruncateSync, mkdirSync, openSync, readdirSync, readSync, writeSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   SESSION_EVENT_SCHEMA_VERSION,
@@ -6,19 +7,26 @@ import {
   type SessionEvent,
   type SessionEventDraft,
 } from '@ambrel/ipc-contract';
+import { LOG_START, SessionLogParser, type LogPosition, type LogRead, type TailRepair } from './session-log-parser';
 
 const LOG_SUFFIX = '.jsonl';
-const LINE_FEED = 0x0a;
 /** Logs kept open for appending; opening the file on every append would cost more than validating. */
 const MAX_OPEN_LOGS = 32;
+/** Bytes parsed between two turns of the event loop while a log is read in slices. */
+const SLICE_BYTES = 256 * 1024;
 
-/** What the next append must do first to a log whose last line lacks its line feed. */
-type TailRepair = { kind: 'cut'; at: number; bytes: number } | { kind: 'terminate' };
-
-interface LogContents {
-  events: SessionEvent[];
-  repair?: TailRepair;
+/** A read of a log from some position to the end of its file. */
+export interface LogReadResult extends LogRead {
+  /** The next sequence number after the events read, as an append would take it. */
+  nextSeq: number;
 }
+
+/** Where a read begins, with the next sequence number that the events before it leave. */
+export interface LogResumePoint extends LogPosition {
+  nextSeq: number;
+}
+
+export const LOG_BEGINNING: LogResumePoint = Object.freeze({ ...LOG_START, nextSeq: 0 });
 
 /** A name that can only mean a file directly inside its folder: session ids are log file names. */
 export function isPlainFileName(name: string): boolean {
@@ -31,26 +39,12 @@ function assertPlainFileName(sessionId: unknown): asserts sessionId is string {
   }
 }
 
-function isBlank(line: string): boolean {
-  return line.trim() === '';
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === 'ENOENT';
 }
 
-function parsesAsJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function readLog(path: string): Buffer | undefined {
-  try {
-    return readFileSync(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
+function nextSeqAfter(events: readonly SessionEvent[], before: number): number {
+  return events.length === 0 ? before : events[events.length - 1]!.seq + 1;
 }
 
 export class SessionLogStore {
@@ -84,10 +78,62 @@ export class SessionLogStore {
   }
 
   replay(sessionId: string): SessionEvent[] {
-    const contents = this.read(sessionId);
-    // A full read already tells where the next append goes, so that append need not read the log again.
-    if (!this.nextSeq.has(sessionId)) this.rememberTail(sessionId, contents);
-    return contents.events;
+    return this.readSince(sessionId, LOG_BEGINNING).events;
+  }
+
+  /**
+   * Reads a log from a point that an earlier read reached, vouched for by the caller, to the end of
+   * its file. A read that reaches the end also tells where the next append goes, so that append
+   * need not read the log again.
+   */
+  readSince(sessionId: string, from: LogResumePoint): LogReadResult {
+    const parser = new SessionLogParser(sessionId, from);
+    let fd: number;
+    try {
+      fd = openSync(this.logPath(sessionId), 'r');
+    } catch (error) {
+      if (isMissing(error) && from.offset === 0) return this.finishRead(sessionId, parser, from);
+      throw error;
+    }
+    try {
+      const size = fstatSync(fd).size;
+      if (size < from.offset) throw new Error(`session ${sessionId} log is shorter than the point to read on from`);
+      const bytes = Buffer.allocUnsafe(size - from.offset);
+      let filled = 0;
+      while (filled < bytes.length) {
+        const count = readSync(fd, bytes, filled, bytes.length - filled, from.offset + filled);
+        if (count === 0) break;
+        filled += count;
+      }
+      parser.push(bytes.subarray(0, filled));
+    } finally {
+      closeSync(fd);
+    }
+    return this.finishRead(sessionId, parser, from);
+  }
+
+  /** The whole log, read in slices that give the event loop back in between, so a long log holds up nothing else. */
+  async replayAsync(sessionId: string): Promise<SessionEvent[]> {
+    const parser = new SessionLogParser(sessionId, LOG_START);
+    let file;
+    try {
+      file = await open(this.logPath(sessionId), 'r');
+    } catch (error) {
+      if (isMissing(error)) return this.finishRead(sessionId, parser, LOG_BEGINNING).events;
+      throw error;
+    }
+    try {
+      const slice = Buffer.allocUnsafe(SLICE_BYTES);
+      for (let position = 0; ; ) {
+        const { bytesRead } = await file.read(slice, 0, SLICE_BYTES, position);
+        if (bytesRead === 0) break;
+        parser.push(slice.subarray(0, bytesRead));
+        position += bytesRead;
+      }
+    } finally {
+      await file.close();
+    }
+    return this.finishRead(sessionId, parser, LOG_BEGINNING).events;
   }
 
   listSessionIds(): string[] {
@@ -105,7 +151,17 @@ export class SessionLogStore {
   }
 
   peekNextSeq(sessionId: string): number {
-    return this.nextSeq.get(sessionId) ?? this.rememberTail(sessionId, this.read(sessionId));
+    return this.nextSeq.get(sessionId) ?? this.readSince(sessionId, LOG_BEGINNING).nextSeq;
+  }
+
+  /**
+   * Takes where the next append goes from a reader that followed the log to its end earlier, so
+   * that append need not read the log again. A number this store already holds wins.
+   */
+  rememberTail(sessionId: string, nextSeq: number, repair?: TailRepair): void {
+    if (this.nextSeq.has(sessionId)) return;
+    this.nextSeq.set(sessionId, nextSeq);
+    if (repair) this.pendingRepairs.set(sessionId, repair);
   }
 
   /** Closes the logs held open for appending; a later append opens its log again. */
@@ -114,11 +170,12 @@ export class SessionLogStore {
     this.openLogs.clear();
   }
 
-  private rememberTail(sessionId: string, { events, repair }: LogContents): number {
-    const next = events.length === 0 ? 0 : events[events.length - 1]!.seq + 1;
-    this.nextSeq.set(sessionId, next);
-    if (repair) this.pendingRepairs.set(sessionId, repair);
-    return next;
+  // Any append of this store during the read has set the number itself, so an unset one means the read saw the true end.
+  private finishRead(sessionId: string, parser: SessionLogParser, from: LogResumePoint): LogReadResult {
+    const read = parser.finish();
+    const nextSeq = nextSeqAfter(read.events, from.nextSeq);
+    this.rememberTail(sessionId, nextSeq, read.repair);
+    return { ...read, nextSeq };
   }
 
   private openForAppend(sessionId: string, path: string): number {
@@ -137,38 +194,6 @@ export class SessionLogStore {
     const [sessionId, fd] = this.openLogs.entries().next().value!;
     this.openLogs.delete(sessionId);
     closeSync(fd);
-  }
-
-  private read(sessionId: string): LogContents {
-    const bytes = readLog(this.logPath(sessionId));
-    if (!bytes || bytes.length === 0) return { events: [] };
-    const lines = bytes.toString('utf8').split('\n');
-    const tail = lines[lines.length - 1]!;
-    let repair: TailRepair | undefined;
-    if (bytes[bytes.length - 1] !== LINE_FEED && !isBlank(tail)) {
-      if (parsesAsJson(tail)) {
-        repair = { kind: 'terminate' };
-      } else {
-        // A crash mid-append leaves a torn final line; it never held a whole event.
-        const at = bytes.lastIndexOf(LINE_FEED) + 1;
-        repair = { kind: 'cut', at, bytes: bytes.length - at };
-        lines.pop();
-      }
-    }
-    return { events: this.parseLines(sessionId, lines), repair };
-  }
-
-  private parseLines(sessionId: string, lines: string[]): SessionEvent[] {
-    const events: SessionEvent[] = [];
-    for (const line of lines) {
-      if (isBlank(line)) continue;
-      const result = sessionEventSchema.safeParse(JSON.parse(line));
-      if (!result.success) {
-        throw new Error(`session ${sessionId} log line ${events.length} invalid: ${result.error.message}`);
-      }
-      events.push(result.data);
-    }
-    return events;
   }
 
   /**

@@ -1,0 +1,93 @@
+import { sessionEventSchema, type SessionEvent } from '@ambrel/ipc-contract';
+
+const LINE_FEED = 0x0a;
+
+/** What the next append must do first to a log whose last line lacks its line feed. */
+export type TailRepair = { kind: 'cut'; at: number; bytes: number } | { kind: 'terminate' };
+
+/** Where a read of a log begins: just after a whole line, with the number of events before it. */
+export interface LogPosition {
+  offset: number;
+  /** So that an error names a line by the number a read from the start would give it. */
+  events: number;
+}
+
+export const LOG_START: LogPosition = Object.freeze({ offset: 0, events: 0 });
+
+export interface LogRead {
+  events: SessionEvent[];
+  /** Just after the last whole event that was read: where a later read goes on. */
+  end: number;
+  repair?: TailRepair;
+}
+
+function isBlank(line: string): boolean {
+  return line.trim() === '';
+}
+
+function parsesAsJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Turns a log's bytes into its events, taking them in as many pieces as the reader likes: a line
+ * is parsed once its line feed arrives, and only the very last line may lack one.
+ */
+export class SessionLogParser {
+  private readonly events: SessionEvent[] = [];
+  private readonly firstEvent: number;
+  /** The bytes of a line still waiting for its line feed, and where that line begins in the file. */
+  private pending: Buffer[] = [];
+  private lineStart: number;
+
+  constructor(
+    private readonly sessionId: string,
+    from: LogPosition,
+  ) {
+    this.firstEvent = from.events;
+    this.lineStart = from.offset;
+  }
+
+  /** What must outlive the call is copied, so the caller may reuse the piece's buffer. */
+  push(piece: Buffer): void {
+    const lastLineFeed = piece.lastIndexOf(LINE_FEED);
+    if (lastLineFeed === -1) {
+      this.pending.push(Buffer.from(piece));
+      return;
+    }
+    const head = piece.subarray(0, lastLineFeed);
+    const lines = this.pending.length === 0 ? head : Buffer.concat([...this.pending, head]);
+    this.pending = [];
+    for (const line of lines.toString('utf8').split('\n')) this.parseLine(line);
+    this.lineStart += lines.length + 1;
+    if (lastLineFeed + 1 < piece.length) this.pending.push(Buffer.from(piece.subarray(lastLineFeed + 1)));
+  }
+
+  /** Ends the read at the end of the file. */
+  finish(): LogRead {
+    const tail = Buffer.concat(this.pending);
+    const text = tail.toString('utf8');
+    if (isBlank(text)) return { events: this.events, end: this.lineStart };
+    if (parsesAsJson(text)) {
+      this.parseLine(text);
+      return { events: this.events, end: this.lineStart + tail.length, repair: { kind: 'terminate' } };
+    }
+    // A crash mid-append leaves a torn final line; it never held a whole event.
+    return { events: this.events, end: this.lineStart, repair: { kind: 'cut', at: this.lineStart, bytes: tail.length } };
+  }
+
+  private parseLine(line: string): void {
+    if (isBlank(line)) return;
+    const result = sessionEventSchema.safeParse(JSON.parse(line));
+    if (!result.success) {
+      const number = this.firstEvent + this.events.length;
+      throw new Error(`session ${this.sessionId} log line ${number} invalid: ${result.error.message}`);
+    }
+    this.events.push(result.data);
+  }
+}
