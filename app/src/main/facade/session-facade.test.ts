@@ -186,7 +186,24 @@ describe('SessionFacade over a real data folder', () => {
       [{ type: 'session_failed', message: 'x' }],
       'no user message to resume',
     ],
-    ['a user message without text', [{ type: 'user_message', messageId: 'u', text: '' }], 'last user message had no text'],
+    [
+      'a failed turn whose user message had no text',
+      [
+        { type: 'user_message', messageId: 'u', text: '' },
+        { type: 'session_failed', message: 'x' },
+      ],
+      'last user message had no text',
+    ],
+    ['a turn that is still running', [{ type: 'user_message', messageId: 'u', text: 'q' }], 'last turn still running'],
+    [
+      'a completed turn followed by a late decision',
+      [
+        { type: 'user_message', messageId: 'u', text: 'q' },
+        { type: 'session_completed' },
+        { type: 'approval_decided', toolCallId: 'c', approved: true },
+      ],
+      'last turn already complete',
+    ],
   ])('does not resume %s', async (_name, bodies, reason) => {
     const { facade } = openFacade(tempDir());
     const { sessionId } = await facade.create({ kind: 'chat', model: 'm', workdir: '' });
@@ -305,17 +322,18 @@ describe('SessionFacade over a real data folder', () => {
 });
 
 describe('SessionFacade listing cache', () => {
-  it('replays a log only when it is new to the cache or changed underneath', async () => {
+  it('reads only what was appended since the last listing, also by another writer', async () => {
     const { facade } = openFacade(tempDir());
     const { sessionId } = await facade.create({ kind: 'chat', model: 'm', workdir: '' });
     const other = (await facade.create({ kind: 'chat', model: 'm', workdir: '' })).sessionId;
     await facade.list();
-    const replay = vi.spyOn(facade.logStore, 'replay');
+    const readSince = vi.spyOn(facade.logStore, 'readSince');
 
     await facade.send({ sessionId, content: 'fail: first' });
     await facade.send({ sessionId, content: 'second' });
     expect(await summaryOf(facade, sessionId)).toMatchObject({ status: 'completed', failureReason: 'first' });
-    expect(replay).not.toHaveBeenCalled();
+    expect(readSince.mock.calls).toEqual([[sessionId, expect.objectContaining({ offset: expect.any(Number), events: 1 })]]);
+    expect(readSince.mock.calls[0]![1].offset).toBeGreaterThan(0);
 
     // Another writer on the same folder: the cache must notice.
     new SessionLogStore(join(facade.logStore.logPath(other), '..')).append({
@@ -325,7 +343,7 @@ describe('SessionFacade listing cache', () => {
       message: 'written elsewhere',
     });
     expect(await summaryOf(facade, other)).toMatchObject({ status: 'failed', failureReason: 'written elsewhere' });
-    expect(replay).toHaveBeenCalledTimes(1);
+    expect(readSince).toHaveBeenLastCalledWith(other, expect.objectContaining({ events: 1 }));
   });
 
   it("lists a new process's sessions from the logs its start-up clean-up has read", async () => {
@@ -336,9 +354,9 @@ describe('SessionFacade listing cache', () => {
 
     const second = openFacade(dir).facade;
     await second.ready;
-    const replay = vi.spyOn(second.logStore, 'replay');
+    const readSince = vi.spyOn(second.logStore, 'readSince');
     expect(await summaryOf(second, sessionId)).toMatchObject({ status: 'failed', failureReason: 'broke' });
-    expect(replay).not.toHaveBeenCalled();
+    expect(readSince).not.toHaveBeenCalled();
   });
 
   it('fails the whole listing on a log that cannot be replayed', async () => {

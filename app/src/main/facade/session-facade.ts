@@ -18,7 +18,9 @@ import type { AgentRunner } from '../session/agent-runner-port';
 import { projectMessages } from '../session/project-messages';
 import { SessionEventBus } from '../session/session-event-bus';
 import { SessionIndexStore } from '../session/session-index-store';
+import { SessionLogStore } from '../session/session-log-store';
 import { SessionService } from '../session/session-service';
+import { lastTurnState } from '../session/turn-state';
 import {
   ApprovalGate,
   emitThrough,
@@ -31,7 +33,7 @@ import {
 } from '../agent';
 import type { ImportLegacySessions } from './legacy-import';
 import { collectTextFromParts } from './parts-text';
-import { SummarizedLogStore, type SessionSummaryCache } from './session-summary-cache';
+import { SessionSummaryCache } from './session-summary-cache';
 
 type Req<N extends ChannelName> = ValidatedChannelRequest<N>;
 type Res<N extends ChannelName> = ChannelResponse<N>;
@@ -73,7 +75,7 @@ function resolveDataDir(given: string | undefined): string {
 }
 
 export class SessionFacade {
-  readonly logStore: SummarizedLogStore;
+  readonly logStore: SessionLogStore;
   readonly indexStore: SessionIndexStore;
   readonly bus: SessionEventBus;
   readonly service: SessionService;
@@ -109,19 +111,17 @@ export class SessionFacade {
     this.sidecar = options.sidecar;
     this.memory = options.memory;
     this.loadSkills = options.loadSkills ?? loadBuiltinSkills;
-    this.logStore = new SummarizedLogStore(logDir);
+    this.logStore = new SessionLogStore(logDir);
     this.indexStore = new SessionIndexStore({ path: dbPath, migrationsDir: options.migrationsDir });
-    this.summaries = this.logStore.summaries;
-    this.bus = new SessionEventBus((event) => {
-      this.summaries.observe(event);
-      this.rendererSink(event);
-    });
+    this.summaries = new SessionSummaryCache(this.logStore, this.indexStore);
+    this.bus = new SessionEventBus((event) => this.rendererSink(event));
     this.service = new SessionService(
       this.logStore,
       this.bus,
       this.runner,
       { now: Date.now, newSessionId: randomUUID, newMessageId: randomUUID, newTurnId: randomUUID },
       this.indexStore,
+      this.summaries,
     );
     this.gate = new ApprovalGate({
       emit: (event) => emitThrough({ store: this.logStore, bus: this.bus }, event),
@@ -138,6 +138,7 @@ export class SessionFacade {
     } catch (error) {
       console.error('[session-facade] cleanupOnStartup failed', error);
     }
+    this.summaries.save();
     if (!importLegacy) return;
     try {
       const summary = await importLegacy({
@@ -219,6 +220,7 @@ export class SessionFacade {
       ordering: row.ordering,
       ...this.summaries.fieldsFor(row.sessionId),
     }));
+    this.summaries.save();
     return { sessions };
   }
 
@@ -229,12 +231,12 @@ export class SessionFacade {
 
   async load({ sessionId }: Req<'session.load'>): Promise<Res<'session.load'>> {
     await this.ready;
-    return { messages: projectMessages(this.logStore.replay(sessionId)) };
+    return { messages: projectMessages(await this.logStore.replayAsync(sessionId)) };
   }
 
   async replay({ sessionId }: Req<'session.replay'>): Promise<Res<'session.replay'>> {
     await this.ready;
-    const events = this.logStore.replay(sessionId);
+    const events = await this.logStore.replayAsync(sessionId);
     return events.length === 0 ? null : { events };
   }
 
@@ -259,10 +261,13 @@ export class SessionFacade {
 
   async resumeLastTurn({ sessionId }: Req<'session.resumeLastTurn'>): Promise<Res<'session.resumeLastTurn'>> {
     await this.ready;
-    const messages = projectMessages(this.logStore.replay(sessionId));
+    const events = await this.logStore.replayAsync(sessionId);
+    const messages = projectMessages(events);
     if (messages.length === 0) return { resumed: false, reason: 'session has no messages' };
-    const last = messages[messages.length - 1]!;
-    if (last.role === 'assistant' && last.status === 'ready') return { resumed: false, reason: 'last turn already complete' };
+    // The list, the crash clean-up and resume judge the last turn by one rule, so they never disagree.
+    const turn = lastTurnState(events);
+    if (turn === 'completed') return { resumed: false, reason: 'last turn already complete' };
+    if (turn === 'open') return { resumed: false, reason: 'last turn still running' };
     const lastUser = messages.findLast((message) => message.role === 'user');
     if (!lastUser) return { resumed: false, reason: 'no user message to resume' };
     const text = collectTextFromParts(lastUser.parts);
@@ -323,7 +328,7 @@ export class SessionFacade {
 
   async roster({ sessionId }: Req<'session.roster'>): Promise<Res<'session.roster'>> {
     await this.ready;
-    return { members: projectRoster(this.logStore.replay(sessionId)) };
+    return { members: projectRoster(await this.logStore.replayAsync(sessionId)) };
   }
 
   requestApproval(request: ApprovalRequest): Promise<ApprovalOutcome> {
@@ -374,6 +379,7 @@ export class SessionFacade {
     } catch (error) {
       console.error('[session-facade] memory close failed', error);
     }
+    this.summaries.save();
     this.indexStore.close().catch((error: unknown) => {
       console.error('[session-facade] indexStore.close failed', error);
     });

@@ -1,6 +1,9 @@
 import { statSync } from 'node:fs';
-import type { SessionEvent, SessionStatus } from '@ambrel/ipc-contract';
-import { SessionLogStore } from '../session/session-log-store';
+import { z } from 'zod';
+import { sessionKindSchema, type SessionEvent, type SessionStatus } from '@ambrel/ipc-contract';
+import type { LogSummaryRow } from '../session/session-index-store';
+import { LOG_BEGINNING, type LogReadResult, type SessionLogStore } from '../session/session-log-store';
+import { nextTurnState, type TurnState } from '../session/turn-state';
 
 /** The fields of a session summary that come from its log rather than its index row. */
 export interface DerivedSummaryFields {
@@ -10,45 +13,76 @@ export interface DerivedSummaryFields {
   failureReason: string | null;
 }
 
-interface Fold {
-  lastType: SessionEvent['type'] | undefined;
-  firstStartedKind: string | undefined;
-  firstSpawn: { parentSessionId: string; teamId: string } | undefined;
-  failureReason: string | null;
+/** Where the summaries are kept between runs of the application. */
+export interface SummaryStateStore {
+  readLogSummaries(): LogSummaryRow[];
+  writeLogSummaries(rows: readonly LogSummaryRow[]): void;
 }
+
+const STATE_VERSION = 1;
+const TURN_STATES = ['none', 'open', 'completed', 'failed', 'cancelled'] as const satisfies readonly TurnState[];
+const count = z.int().nonnegative();
+
+const foldSchema = z.object({
+  turn: z.enum(TURN_STATES),
+  firstStartedKind: sessionKindSchema.nullable(),
+  firstSpawn: z.object({ parentSessionId: z.string(), teamId: z.string() }).nullable(),
+  failureReason: z.string().nullable(),
+});
+
+/** A log's fold, how far into the file it has read, and the file as it was then. */
+const summaryStateSchema = z.object({
+  version: z.literal(STATE_VERSION),
+  offset: count,
+  events: count,
+  nextSeq: count,
+  size: count,
+  mtimeMs: z.number(),
+  /** The read ended at the file's end, just after a whole line: an append may follow at once. */
+  atLineEnd: z.boolean(),
+  fold: foldSchema,
+});
+
+type Fold = z.infer<typeof foldSchema>;
+type SummaryState = z.infer<typeof summaryStateSchema>;
 
 interface FileState {
   size: number;
   mtimeMs: number;
 }
 
-/** A fold and the log file as it was when the fold last caught up with it. */
-interface Entry extends FileState {
-  fold: Fold;
-}
+const NO_LOG: SummaryState = Object.freeze({
+  version: STATE_VERSION,
+  offset: 0,
+  events: 0,
+  nextSeq: 0,
+  size: 0,
+  mtimeMs: 0,
+  atLineEnd: true,
+  fold: Object.freeze({ turn: 'none', firstStartedKind: null, firstSpawn: null, failureReason: null }),
+});
 
-const STATUS_OF_LAST: Partial<Record<SessionEvent['type'], SessionStatus>> = {
-  session_completed: 'completed',
-  session_failed: 'failed',
-  session_cancelled: 'cancelled',
+// A session created and never sent to counts as running, like one whose turn is open.
+const STATUS_OF_TURN: Record<TurnState, SessionStatus> = {
+  none: 'running',
+  open: 'running',
+  completed: 'completed',
+  failed: 'failed',
+  cancelled: 'cancelled',
 };
 
-function emptyFold(): Fold {
-  return { lastType: undefined, firstStartedKind: undefined, firstSpawn: undefined, failureReason: null };
-}
-
 function foldEvent(fold: Fold, event: SessionEvent): void {
-  fold.lastType = event.type;
-  if (event.type === 'session_started' && fold.firstStartedKind === undefined) fold.firstStartedKind = event.kind;
-  if (event.type === 'subagent_spawned' && fold.firstSpawn === undefined) {
+  fold.turn = nextTurnState(fold.turn, event.type);
+  if (event.type === 'session_started' && fold.firstStartedKind === null) fold.firstStartedKind = event.kind;
+  if (event.type === 'subagent_spawned' && fold.firstSpawn === null) {
     fold.firstSpawn = { parentSessionId: event.parentSessionId, teamId: event.teamId };
   }
   if (event.type === 'session_failed') fold.failureReason = event.message;
 }
 
-// A log without events reads as done; one whose last event closes no turn is still running.
-function deriveSessionStatus(fold: Fold): SessionStatus {
-  return fold.lastType === undefined ? 'completed' : (STATUS_OF_LAST[fold.lastType] ?? 'running');
+// A log without events reads as done.
+function deriveSessionStatus(state: SummaryState): SessionStatus {
+  return state.events === 0 ? 'completed' : STATUS_OF_TURN[state.fold.turn];
 }
 
 function deriveParentSessionId(fold: Fold): string | null {
@@ -63,73 +97,135 @@ function deriveFailureReason(fold: Fold): string | null {
   return fold.failureReason;
 }
 
-function fieldsOf(fold: Fold): DerivedSummaryFields {
-  return {
-    status: deriveSessionStatus(fold),
-    parentSessionId: deriveParentSessionId(fold),
-    teamId: deriveTeamId(fold),
-    failureReason: deriveFailureReason(fold),
-  };
+function parseState(text: string): SummaryState | undefined {
+  try {
+    const parsed = summaryStateSchema.safeParse(JSON.parse(text));
+    return parsed.success ? parsed.data : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
-function statOf(path: string): FileState {
+function statOf(path: string): FileState | undefined {
   try {
     const stat = statSync(path);
     return { size: stat.size, mtimeMs: stat.mtimeMs };
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { size: -1, mtimeMs: 0 };
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
 }
 
 /**
- * Keeps each session's derived summary fields up to date from the events that pass through the
- * facade, so listing does not replay every log each time. A log that changed in a way the cache did
- * not see (or one not seen yet) is read again.
+ * Each session log's summary, kept up to date by reading only what was appended to the log since
+ * the last look, and kept between runs so that a start reads only what the last run appended.
+ * The logs stay the truth: a log that shrank, or whose kept state is missing or does not fit, is
+ * read whole, and the state is saved only after the bytes it covers are in the log.
  */
 export class SessionSummaryCache {
-  private readonly entries = new Map<string, Entry>();
+  private readonly states = new Map<string, SummaryState>();
+  /** Sessions whose state changed since it was last saved. */
+  private readonly unsaved = new Set<string>();
 
-  constructor(private readonly store: SummarizedLogStore) {}
+  constructor(
+    private readonly store: SessionLogStore,
+    private readonly saved: SummaryStateStore,
+  ) {
+    this.loadSaved();
+  }
 
   fieldsFor(sessionId: string): DerivedSummaryFields {
-    const entry = this.entries.get(sessionId);
-    const now = statOf(this.store.logPath(sessionId));
-    if (entry && entry.size === now.size && entry.mtimeMs === now.mtimeMs) return fieldsOf(entry.fold);
-    this.store.replay(sessionId);
-    return fieldsOf(this.entries.get(sessionId)!.fold);
+    const state = this.catchUp(sessionId);
+    return {
+      status: deriveSessionStatus(state),
+      parentSessionId: deriveParentSessionId(state.fold),
+      teamId: deriveTeamId(state.fold),
+      failureReason: deriveFailureReason(state.fold),
+    };
+  }
+
+  lastTurn(sessionId: string): TurnState {
+    return this.catchUp(sessionId).fold.turn;
+  }
+
+  /** A failure to save costs only a longer read at the next start, so it is logged and left. */
+  save(): void {
+    if (this.unsaved.size === 0) return;
+    const rows = [...this.unsaved].map((sessionId) => ({ sessionId, state: JSON.stringify(this.states.get(sessionId)) }));
+    try {
+      this.saved.writeLogSummaries(rows);
+      this.unsaved.clear();
+    } catch (error) {
+      console.error('[session-facade] saving session summaries failed', error);
+    }
+  }
+
+  private loadSaved(): void {
+    let rows: LogSummaryRow[];
+    try {
+      rows = this.saved.readLogSummaries();
+    } catch (error) {
+      console.error('[session-facade] session summaries unreadable; every log is read whole', error);
+      return;
+    }
+    let unfit = 0;
+    for (const row of rows) {
+      const state = parseState(row.state);
+      if (state) this.states.set(row.sessionId, state);
+      else unfit++;
+    }
+    if (unfit > 0) console.warn(`[session-facade] ${unfit} session summaries unreadable; their logs are read whole`);
+  }
+
+  private catchUp(sessionId: string): SummaryState {
+    const file = statOf(this.store.logPath(sessionId));
+    if (!file) return NO_LOG;
+    const known = this.states.get(sessionId);
+    if (known && known.size === file.size && known.mtimeMs === file.mtimeMs) {
+      // The file is as it was read, so the next append goes where that read ended.
+      if (known.atLineEnd) this.store.rememberTail(sessionId, known.nextSeq);
+      return known;
+    }
+    const state = (known && this.readOn(sessionId, known, file)) ?? this.readWhole(sessionId, file);
+    this.states.set(sessionId, state);
+    this.unsaved.add(sessionId);
+    return state;
   }
 
   /**
-   * Takes a full read of a log. The file's state from before the read is kept, so a write that
-   * slipped in during the read makes the next listing read the log again rather than miss it.
+   * Reads what was appended since the known state. A file that shrank, or bytes that do not go on
+   * from where the state left off, mean the state does not belong to this file: the caller then
+   * reads the log whole, which also reports a log that is truly damaged.
    */
-  refresh(sessionId: string, events: readonly SessionEvent[], before: FileState): void {
-    const fold = emptyFold();
-    for (const event of events) foldEvent(fold, event);
-    this.entries.set(sessionId, { fold, ...before });
+  private readOn(sessionId: string, known: SummaryState, file: FileState): SummaryState | undefined {
+    if (file.size < known.offset) return undefined;
+    let read: LogReadResult;
+    try {
+      read = this.store.readSince(sessionId, known);
+    } catch {
+      return undefined;
+    }
+    if (read.events.length > 0 && read.events[0]!.seq !== known.nextSeq) return undefined;
+    return advance(known, read, file);
   }
 
-  /** Called with each event just after it was appended, before anything else can write its log. */
-  observe(event: SessionEvent): void {
-    const entry = this.entries.get(event.sessionId);
-    if (!entry) return;
-    foldEvent(entry.fold, event);
-    Object.assign(entry, statOf(this.store.logPath(event.sessionId)));
+  private readWhole(sessionId: string, file: FileState): SummaryState {
+    return advance(NO_LOG, this.store.readSince(sessionId, LOG_BEGINNING), file);
   }
 }
 
-/**
- * A log store whose every full read also brings that session's summary up to date: the start-up
- * clean-up reads every log once, and the first listing need not read them all again.
- */
-export class SummarizedLogStore extends SessionLogStore {
-  readonly summaries = new SessionSummaryCache(this);
-
-  override replay(sessionId: string): SessionEvent[] {
-    const before = statOf(this.logPath(sessionId));
-    const events = super.replay(sessionId);
-    this.summaries.refresh(sessionId, events, before);
-    return events;
-  }
+/** The state after a read; the file's size and time are those from before it, so a write during it is read again. */
+function advance(from: SummaryState, read: LogReadResult, file: FileState): SummaryState {
+  const fold = { ...from.fold };
+  for (const event of read.events) foldEvent(fold, event);
+  return {
+    version: STATE_VERSION,
+    offset: read.end,
+    events: from.events + read.events.length,
+    nextSeq: read.nextSeq,
+    size: file.size,
+    mtimeMs: file.mtimeMs,
+    atLineEnd: read.repair === undefined && read.end === file.size,
+    fold,
+  };
 }

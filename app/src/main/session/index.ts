@@ -9,6 +9,7 @@ export {
   SessionIndexStore,
   toSessionKind,
   type CreateSessionRow,
+  type LogSummaryRow,
   type SessionIndexRecord,
   type SessionIndexStoreOptions,
 } from './session-index-store';
@@ -20,6 +21,7 @@ export {
   type CreateSessionInput,
   type SessionIndexPort,
   type SessionServiceDeps,
+  type TurnStates,
 } from './session-service';
 export { deriveSessionTitle, TITLE_MAX_CHARS } from './session-title';
-export { hasOpenTurn, lastTurnState, MID_TURN_TYPES, nextTurnState, TERMINAL_TYPES, type TurnState } from './turn-state';
+export { lastTurnState, MID_TURN_TYPES, nextTurnState, TERMINAL_TYPES, type TurnState } from './turn-state';

@@ -38,7 +38,10 @@ describe('SessionIndexStore rows', () => {
     const db = new Database(join(dir, 'nested', 'session-index.db'));
     cleanups.push(() => db.close());
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.prepare('SELECT name FROM _ambrel_migrations').all()).toEqual([{ name: '20261231000000_session_index' }]);
+    expect(db.prepare('SELECT name FROM _ambrel_migrations').all()).toEqual([
+      { name: '20261231000000_session_index' },
+      { name: '20270101000000_session_log_summary' },
+    ]);
   });
 
   it('gives each new session an ordering below every other, so it is listed first', async () => {

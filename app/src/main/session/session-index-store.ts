@@ -28,6 +28,12 @@ export interface CreateSessionRow {
   kind?: SessionKind;
 }
 
+/** One log's summary state as stored; its reader validates the text. */
+export interface LogSummaryRow {
+  sessionId: string;
+  state: string;
+}
+
 interface SessionIndexRow {
   id: string;
   kind: string;
@@ -125,6 +131,20 @@ export class SessionIndexStore {
     this.db.transaction(() => {
       const now = Date.now();
       ids.forEach((id, position) => setOrdering.run(position, now, id));
+    })();
+  }
+
+  // Synchronous, unlike the rest: the start-up clean-up needs them before the facade's construction returns.
+  readLogSummaries(): LogSummaryRow[] {
+    return this.db.prepare<[], LogSummaryRow>('SELECT "id" AS "sessionId", "state" FROM "SessionLogSummary"').all();
+  }
+
+  writeLogSummaries(rows: readonly LogSummaryRow[]): void {
+    const upsert = this.db.prepare(
+      'INSERT INTO "SessionLogSummary" ("id", "state") VALUES (?, ?) ON CONFLICT ("id") DO UPDATE SET "state" = excluded."state"',
+    );
+    this.db.transaction(() => {
+      for (const row of rows) upsert.run(row.sessionId, row.state);
     })();
   }
 

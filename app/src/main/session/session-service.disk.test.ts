@@ -75,6 +75,7 @@ describe('sessions on a real data folder', () => {
       expect(existsSync(join(dataDir, 'session-index.db-wal'))).toBe(true);
       expect(db.prepare('SELECT name, typeof(applied_at) AS t FROM _ambrel_migrations').all()).toEqual([
         { name: '20261231000000_session_index', t: 'integer' },
+        { name: '20270101000000_session_log_summary', t: 'integer' },
       ]);
       const rows = db.prepare('SELECT id, kind, title, model, ordering, archived FROM SessionIndex ORDER BY ordering').all();
       expect(rows).toEqual([

@@ -6,7 +6,7 @@ import type { SessionEventBus } from './session-event-bus';
 import type { CreateSessionRow, SessionIndexRecord } from './session-index-store';
 import type { SessionLogStore } from './session-log-store';
 import { deriveSessionTitle } from './session-title';
-import { hasOpenTurn } from './turn-state';
+import { lastTurnState, type TurnState } from './turn-state';
 
 export const NEW_SESSION_TITLE = 'New session';
 export const CRASH_MESSAGE = 'app crashed before completion';
@@ -32,6 +32,11 @@ export interface CreateSessionInput {
   parentSessionId?: string;
 }
 
+/** Where the crash clean-up learns how each log's latest turn stands. */
+export interface TurnStates {
+  lastTurn(sessionId: string): TurnState;
+}
+
 interface ActiveSession {
   model: string;
   latestTurn?: AbortController;
@@ -51,6 +56,7 @@ export class SessionService {
     private readonly runner: AgentRunner,
     private readonly deps: SessionServiceDeps,
     private readonly index: SessionIndexPort,
+    private readonly turns: TurnStates = { lastTurn: (sessionId) => lastTurnState(logStore.replay(sessionId)) },
   ) {}
 
   /** Fails, and forgets the session, when its index row cannot be made: a session nobody can list is no success. */
@@ -107,14 +113,14 @@ export class SessionService {
   async cleanupOnStartup(): Promise<{ flipped: number }> {
     let flipped = 0;
     for (const sessionId of this.logStore.listSessionIds()) {
-      let events: SessionEvent[];
+      let turn: TurnState;
       try {
-        events = this.logStore.replay(sessionId);
+        turn = this.turns.lastTurn(sessionId);
       } catch (error) {
         console.error(`[session-service] cleanup skipped unreadable log of session ${sessionId}`, error);
         continue;
       }
-      if (!hasOpenTurn(events)) continue;
+      if (turn !== 'open') continue;
       this.emit(sessionId, { type: 'session_failed', at: this.deps.now(), message: CRASH_MESSAGE });
       flipped++;
     }

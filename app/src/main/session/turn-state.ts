@@ -34,7 +34,3 @@ export function lastTurnState(events: readonly SessionEvent[]): TurnState {
   for (const event of events) state = nextTurnState(state, event.type);
   return state;
 }
-
-export function hasOpenTurn(events: readonly SessionEvent[]): boolean {
-  return lastTurnState(events) === 'open';
-}
