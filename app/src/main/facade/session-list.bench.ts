@@ -1,82 +1,142 @@
-// session.list over many long logs: every log is read once per process, later calls answer from the cache.
+// Start-up and session.list over many long logs: a start with saved summaries reads only what was
+// appended since, so its cost follows the number of sessions, not the length of their logs.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import type { SessionEvent } from '@ambrel/ipc-contract';
-import { SESSION_EVENT_SCHEMA_VERSION } from '@ambrel/ipc-contract';
 import { join } from 'node:path';
+import { SESSION_EVENT_SCHEMA_VERSION } from '@ambrel/ipc-contract';
+import type { SessionEventFields } from '../session/session-event-body';
 import { SessionFacade, type SessionFacadeOptions } from './session-facade';
 import { MIGRATIONS_DIR } from './wired-facade';
 
 const SESSIONS = 1_000;
-const EVENTS_PER_SESSION = 500;
+const LOG_LENGTHS = [500, 5_000];
 const WARM_ROUNDS = 20;
-const FIRST_CALL_GOAL_MS = 1_500;
+const START_GOAL_MS = 150;
 const WARM_CALL_GOAL_MS = 20;
 
-/** A log of whole turns: a question, a streamed answer of many deltas, and the turn's close. */
-function logLines(sessionId: string): string {
+interface Figures {
+  bytes: number;
+  plainReadMs: number;
+  firstStartMs: number;
+  startMs: number;
+  warmMs: number;
+}
+
+const SESSION_ID_MARK = '@SESSION@';
+
+/**
+ * A log of whole turns (a question, a streamed answer of many deltas, the turn's close), with a
+ * mark where the session id goes; usage events after the last close fill it to its length.
+ */
+function logTemplate(length: number): string {
   const lines: string[] = [];
-  const add = (event: Omit<SessionEvent, 'seq' | 'schemaVersion' | 'sessionId' | 'at'>) =>
+  const add = (body: SessionEventFields) =>
     lines.push(
-      JSON.stringify({ ...event, sessionId, seq: lines.length, at: 1_700_000_000_000 + lines.length, schemaVersion: SESSION_EVENT_SCHEMA_VERSION }),
+      JSON.stringify({ sessionId: SESSION_ID_MARK, seq: lines.length, at: 1_700_000_000_000 + lines.length, schemaVersion: SESSION_EVENT_SCHEMA_VERSION, ...body }),
     );
-  add({ type: 'session_started', kind: 'chat', model: 'bench-model' } as never);
-  while (lines.length < EVENTS_PER_SESSION) {
-    const messageId = randomUUID();
-    add({ type: 'user_message', messageId: randomUUID(), text: 'What does the build script do next?' } as never);
-    add({ type: 'assistant_message_started', messageId } as never);
-    for (let i = 0; i < 45 && lines.length < EVENTS_PER_SESSION - 2; i++) {
-      add({ type: 'assistant_delta', messageId, text: 'Sure — here is the next part of the answer, ' } as never);
+  add({ type: 'session_started', kind: 'chat', model: 'bench-model' });
+  while (lines.length < length) {
+    if (length - lines.length < 4) {
+      add({ type: 'usage', inputTokens: 10, outputTokens: 20 });
+      continue;
     }
-    add({ type: 'assistant_message_done', messageId } as never);
-    add({ type: 'session_completed' } as never);
+    const messageId = randomUUID();
+    add({ type: 'user_message', messageId: randomUUID(), text: 'What does the build script do next?' });
+    add({ type: 'assistant_message_started', messageId });
+    for (let i = 0; i < 45 && lines.length < length - 2; i++) {
+      add({ type: 'assistant_delta', messageId, text: 'Sure — here is the next part of the answer, ' });
+    }
+    add({ type: 'assistant_message_done', messageId });
+    add({ type: 'session_completed' });
   }
-  return lines.slice(0, EVENTS_PER_SESSION).join('\n') + '\n';
+  return lines.join('\n') + '\n';
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'ambrel-list-bench-'));
-const options = {
-  dataDir,
-  migrationsDir: MIGRATIONS_DIR,
-  runner: { run: async () => {} },
-  mcp: { attachChat: async () => [], detachChat: async () => {}, setEnabled: async () => [], status: () => [], skippedIds: () => [] },
-  sidecar: { status: () => ({ state: 'idle', baseURL: 'http://127.0.0.1:8088' }) },
-} satisfies SessionFacadeOptions;
-const seeding = new SessionFacade(options);
-await seeding.ready;
-for (let i = 0; i < SESSIONS; i++) {
-  const sessionId = randomUUID();
-  writeFileSync(seeding.logStore.logPath(sessionId), logLines(sessionId));
-  await seeding.indexStore.createSession({ sessionId, title: `Session ${i}`, model: 'bench-model', kind: 'chat' });
+function optionsFor(dataDir: string): SessionFacadeOptions {
+  return {
+    dataDir,
+    migrationsDir: MIGRATIONS_DIR,
+    runner: { run: async () => {} },
+    mcp: { attachChat: async () => [], detachChat: async () => {}, setEnabled: async () => [], status: () => [], skippedIds: () => [] },
+    sidecar: { status: () => ({ state: 'idle', baseURL: 'http://127.0.0.1:8088' }) },
+  };
 }
-seeding.shutdown();
 
-// A new process's facade over the folder: its start-up clean-up reads every log once.
-let start = performance.now();
-const facade = new SessionFacade(options);
-try {
+async function seed(options: SessionFacadeOptions, length: number): Promise<string[]> {
+  const facade = new SessionFacade(options);
   await facade.ready;
-  const readyMs = performance.now() - start;
-  start = performance.now();
-  const { sessions } = await facade.list();
-  const firstMs = performance.now() - start;
-  if (sessions.length !== SESSIONS || sessions.some((s) => s.status !== 'completed')) throw new Error('unexpected listing');
-
-  const warm: number[] = [];
-  for (let round = 0; round < WARM_ROUNDS; round++) {
-    start = performance.now();
-    await facade.list();
-    warm.push(performance.now() - start);
+  const template = logTemplate(length);
+  const paths: string[] = [];
+  for (let i = 0; i < SESSIONS; i++) {
+    const sessionId = randomUUID();
+    const path = facade.logStore.logPath(sessionId);
+    writeFileSync(path, template.replaceAll(SESSION_ID_MARK, sessionId));
+    paths.push(path);
+    await facade.indexStore.createSession({ sessionId, title: `Session ${i}`, model: 'bench-model', kind: 'chat' });
   }
-  warm.sort((a, b) => a - b);
-  const warmMs = warm[Math.floor(warm.length / 2)]!;
-
-  console.log(`session.list, ${SESSIONS} sessions × ${EVENTS_PER_SESSION} events`);
-  console.log(`  start-up until ready: ${readyMs.toFixed(0)} ms`);
-  console.log(`  first call: ${firstMs.toFixed(1)} ms, ${(readyMs + firstMs).toFixed(0)} ms with start-up (goal < ${FIRST_CALL_GOAL_MS} ms)`);
-  console.log(`  warm call:  ${warmMs.toFixed(1)} ms median of ${WARM_ROUNDS} (goal < ${WARM_CALL_GOAL_MS} ms)`);
-} finally {
   facade.shutdown();
-  rmSync(dataDir, { recursive: true, force: true });
+  return paths;
 }
+
+function time(run: () => void): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+/** A new process's facade: ready, then the first listing, as the page's first call meets it. */
+async function startAndList(options: SessionFacadeOptions): Promise<{ ms: number; facade: SessionFacade }> {
+  const start = performance.now();
+  const facade = new SessionFacade(options);
+  await facade.ready;
+  const { sessions } = await facade.list();
+  const ms = performance.now() - start;
+  if (sessions.length !== SESSIONS || sessions.some((s) => s.status !== 'completed')) throw new Error('unexpected listing');
+  return { ms, facade };
+}
+
+async function measure(length: number): Promise<Figures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ambrel-list-bench-'));
+  try {
+    const options = optionsFor(dataDir);
+    const paths = await seed(options, length);
+    let bytes = 0;
+    const plainReadMs = time(() => {
+      for (const path of paths) bytes += readFileSync(path).length;
+    });
+
+    // The first start after an upgrade has no saved summaries and reads every log whole.
+    const first = await startAndList(options);
+    first.facade.shutdown();
+
+    const { ms: startMs, facade } = await startAndList(options);
+    const warm: number[] = [];
+    for (let round = 0; round < WARM_ROUNDS; round++) {
+      const start = performance.now();
+      await facade.list();
+      warm.push(performance.now() - start);
+    }
+    facade.shutdown();
+    warm.sort((a, b) => a - b);
+    return { bytes, plainReadMs, firstStartMs: first.ms, startMs, warmMs: warm[Math.floor(warm.length / 2)]! };
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const figures: Figures[] = [];
+for (const length of LOG_LENGTHS) figures.push(await measure(length));
+
+const columns = LOG_LENGTHS.map((length) => `${SESSIONS} × ${length}`);
+const row = (label: string, values: string[], note = '') =>
+  console.log(`  ${label.padEnd(46)}${values.map((v) => v.padStart(16)).join('')}${note ? `   (${note})` : ''}`);
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+console.log(`session start-up and session.list, ${SESSIONS} sessions`);
+row('sessions × events per log', columns);
+row('log bytes in all', figures.map((f) => `${(f.bytes / 1e6).toFixed(0)} MB`));
+row('plain read of all logs', figures.map((f) => ms(f.plainReadMs)), 'for comparison');
+row('ready + first list, saved summaries', figures.map((f) => ms(f.startMs)), `goal < ${START_GOAL_MS} ms, the same for both`);
+row('ready + first list, none saved (first start)', figures.map((f) => ms(f.firstStartMs)), 'no goal: reads every log whole');
+row(`later list, median of ${WARM_ROUNDS}`, figures.map((f) => ms(f.warmMs)), `goal < ${WARM_CALL_GOAL_MS} ms`);
