@@ -70,6 +70,26 @@ describe('SessionFacade with the scripted runner', () => {
     expect((await facade.list()).sessions[0]).toMatchObject({ status: 'completed' });
   });
 
+  it('lists a gated turn cancelled while it waits as cancelled, also once the user decides late', async () => {
+    vi.stubEnv('AMBREL_PROVIDER', 'fake');
+    const facade = openWired(tempDir());
+    const { sessionId } = await facade.create({ kind: 'chat', model: 'm', workdir: '' });
+    const turn = facade.send({ sessionId, content: '/destructive clean up' });
+    let requested: { toolCallId: string } | undefined;
+    await vi.waitFor(() => {
+      requested = facade.logStore.replay(sessionId).find((e) => e.type === 'approval_requested') as typeof requested;
+      expect(requested).toBeDefined();
+    });
+    await facade.cancel({ sessionId });
+    await turn;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await facade.decideApproval({ sessionId, toolCallId: requested!.toolCallId, approved: true });
+
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('no approval waits on'));
+    expect(facade.logStore.replay(sessionId).slice(-2).map((e) => e.type)).toEqual(['session_cancelled', 'approval_decided']);
+    expect((await facade.list()).sessions[0]).toMatchObject({ status: 'cancelled' });
+  });
+
   it('imports a legacy data folder once, at the first start', async () => {
     const dir = tempDir();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
