@@ -1,6 +1,7 @@
-import { appendFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionEvent } from '@ambrel/ipc-contract';
 import { McpManager } from '@ambrel/mcp-client';
@@ -67,6 +68,9 @@ function openFacade(dataDir: string, options: Partial<SessionFacadeOptions> = {}
 
 const summaryOf = async (facade: SessionFacade, sessionId: string) =>
   (await facade.list()).sessions.find((s) => s.sessionId === sessionId);
+
+/** A log's lines, each with its line feed. */
+const logLines = (path: string) => readFileSync(path, 'utf8').split(/(?<=\n)/);
 
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -357,6 +361,42 @@ describe('SessionFacade listing cache', () => {
     const readSince = vi.spyOn(second.logStore, 'readSince');
     expect(await summaryOf(second, sessionId)).toMatchObject({ status: 'failed', failureReason: 'broke' });
     expect(readSince).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['damaged', (db: Database.Database) => db.prepare('UPDATE SessionLogSummary SET state = ?').run('{"version":1'), ['completed', 'broke']],
+    ['missing', (db: Database.Database) => db.prepare('DELETE FROM SessionLogSummary').run(), ['completed', 'broke']],
+    [
+      'longer than the log, which was cut back',
+      (_db: Database.Database, path: string) => {
+        const lines = logLines(path);
+        writeFileSync(path, lines.slice(0, lines.findIndex((line) => line.includes('"session_failed"')) + 1).join(''));
+      },
+      ['failed', 'broke'],
+    ],
+    [
+      'of another log that took its place',
+      (_db: Database.Database, path: string) => writeFileSync(path, logLines(path).join('').replace('"broke"', '"broke!!"')),
+      ['completed', 'broke!!'],
+    ],
+  ])('reads a log whole when its saved summary is %s', async (_name, spoil, [status, failureReason]) => {
+    const dir = tempDir();
+    const first = openFacade(dir).facade;
+    const { sessionId } = await first.create({ kind: 'chat', model: 'm', workdir: '' });
+    await first.send({ sessionId, content: 'fail: broke' });
+    await first.send({ sessionId, content: 'again' });
+    await first.list();
+    const db = new Database(join(dir, 'session-index.db'));
+    spoil(db, first.logStore.logPath(sessionId));
+    db.close();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    const second = openFacade(dir).facade;
+    expect(await summaryOf(second, sessionId)).toMatchObject({ status, failureReason });
+    // The next append still takes the number after the log's last event.
+    await second.send({ sessionId, content: 'once more' });
+    const seqs = second.logStore.replay(sessionId).map((event) => event.seq);
+    expect(seqs).toEqual(seqs.map((_seq, i) => i));
   });
 
   it('fails the whole listing on a log that cannot be replayed', async () => {
