@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionEventDraft } from '@ambrel/ipc-contract';
-import { SessionLogStore } from './session-log-store';
+import { LOG_BEGINNING, SessionLogStore } from './session-log-store';
 
 const dirs: string[] = [];
 const stores: SessionLogStore[] = [];
@@ -129,6 +129,64 @@ describe('SessionLogStore.replay', () => {
     expect(store.listSessionIds()).toEqual(['B', 'a', 'b']);
     rmSync(dir, { recursive: true });
     expect(store.listSessionIds()).toEqual([]);
+  });
+});
+
+describe('reading on from an earlier read', () => {
+  it('reads only what was appended since, numbering a bad line as a read from the start would', () => {
+    const dir = tempDir();
+    const path = join(dir, 's.jsonl');
+    writeFileSync(path, `${line(0)}\n\n${line(1)}\n`);
+    const first = openStore(dir).readSince('s', LOG_BEGINNING);
+    expect(first).toMatchObject({ end: readFileSync(path).length, nextSeq: 2 });
+
+    appendFileSync(path, `${line(2)}\n${line(3)}`);
+    const from = { offset: first.end, events: first.events.length, nextSeq: first.nextSeq };
+    const second = openStore(dir).readSince('s', from);
+    expect(second.events.map((e) => e.seq)).toEqual([2, 3]);
+    expect(second).toMatchObject({ end: readFileSync(path).length, nextSeq: 4, repair: { kind: 'terminate' } });
+
+    appendFileSync(path, `\n{"type":"session_completed"}\n`);
+    expect(() => openStore(dir).readSince('s', { offset: second.end, events: 4, nextSeq: 4 })).toThrow(/^session s log line 4 invalid/);
+    expect(() => openStore(dir).readSince('s', { offset: 10_000, events: 9, nextSeq: 9 })).toThrow(
+      'session s log is shorter than the point to read on from',
+    );
+  });
+});
+
+describe('SessionLogStore.replayAsync', () => {
+  // Long enough for many slices, with characters of several bytes that a slice may cut in two.
+  const longLog = () =>
+    Array.from({ length: 6_000 }, (_, seq) =>
+      JSON.stringify({ sessionId: 's', seq, at: 1, schemaVersion: 1, type: 'user_message', messageId: 'u', text: `grüße 🙂 ${'✓'.repeat(seq % 97)}` }),
+    ).join('\n\n');
+
+  it.each([
+    ['a whole last line', '\n'],
+    ['a torn last line', '\n{"sessionId":"s","seq":6000,"at":1,"sch'],
+  ])('reads what replay reads, giving the event loop back between slices: %s', async (_name, tail) => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 's.jsonl'), longLog() + tail);
+    const store = openStore(dir);
+    let turns = 0;
+    const tick = () => {
+      turns++;
+      if (!settled) setImmediate(tick);
+    };
+    let settled = false;
+    setImmediate(tick);
+    const events = await store.replayAsync('s').finally(() => (settled = true));
+    expect(turns).toBeGreaterThan(1);
+    expect(events).toEqual(openStore(dir).replay('s'));
+    expect(store.peekNextSeq('s')).toBe(6_000);
+  });
+
+  it('answers no events for a session without a log, and fails as replay does on a bad line', async () => {
+    const dir = tempDir();
+    const store = openStore(dir);
+    expect(await store.replayAsync('none')).toEqual([]);
+    writeFileSync(join(dir, 's.jsonl'), `${longLog()}\n{"type":"session_completed"}\n`);
+    await expect(store.replayAsync('s')).rejects.toThrow(/^session s log line 6000 invalid/);
   });
 });
 
