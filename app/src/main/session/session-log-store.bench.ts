@@ -1,5 +1,6 @@
-// Append rate against raw appendFileSync of the same bytes, and the cost of reading a long log back.
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+// Append rate against raw appendFileSync of the same bytes, the cost of reading a long log back, and
+// how long loading a very long log holds up everything else.
+import { appendFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SessionEventDraft } from '@ambrel/ipc-contract';
@@ -11,11 +12,15 @@ const APPEND_BATCHES = 50;
 const BATCH_SIZE = 2_000;
 const LONG_LOG = 20_000;
 const ROUNDS = 5;
+const HUGE_LOG_BYTES = 100 * 1024 * 1024;
+const READ_STALL_GOAL_MS = 100;
+const PROJECTION_GOAL_MS = 200;
 
 const dir = mkdtempSync(join(tmpdir(), 'ambrel-log-bench-'));
 try {
   benchAppend();
   benchReplay();
+  await benchLoadHugeLog();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
@@ -107,4 +112,53 @@ function writeLongLog(store: SessionLogStore, sessionId: string): void {
     emit({ type: 'assistant_message_done', messageId });
     emit({ type: 'session_completed' });
   }
+}
+
+/**
+ * session.load of a very long log: the read in slices, timed by the longest wait of a timer that
+ * asks to run every millisecond, and the projection of all its events, which runs in one go.
+ */
+async function benchLoadHugeLog(): Promise<void> {
+  const store = new SessionLogStore(join(dir, 'huge'));
+  const sessionId = 'huge';
+  writeHugeLog(store.logPath(sessionId));
+  let longestStall = 0;
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longestStall = Math.max(longestStall, now - last);
+    last = now;
+  }, 1);
+  const start = performance.now();
+  const events = await store.replayAsync(sessionId);
+  const readMs = performance.now() - start;
+  clearInterval(timer);
+  let messages = 0;
+  const projectMs = time(() => (messages = projectMessages(events).length));
+  const megabytes = statSync(store.logPath(sessionId)).size / 1024 / 1024;
+  console.log(`session.load of a ${megabytes.toFixed(0)} MB log (${events.length} events, ${messages} messages)`);
+  console.log(`  read in slices: ${readMs.toFixed(0)} ms, longest stall of the event loop meanwhile ${longestStall.toFixed(0)} ms (goal < ${READ_STALL_GOAL_MS} ms)`);
+  console.log(`  projection, in one go: ${projectMs.toFixed(0)} ms (goal < ${PROJECTION_GOAL_MS} ms)`);
+}
+
+/** Whole turns of streamed answers, written as lines to the log file directly, up to its size. */
+function writeHugeLog(path: string): void {
+  const lines: string[] = [];
+  let bytes = 0;
+  let seq = 0;
+  const add = (event: SessionEventFields) => {
+    const text = JSON.stringify({ sessionId: 'huge', seq: seq++, at: 1_700_000_000_000, schemaVersion: 1, ...event }) + '\n';
+    lines.push(text);
+    bytes += Buffer.byteLength(text);
+  };
+  for (let turn = 0; bytes < HUGE_LOG_BYTES; turn++) {
+    const messageId = `assistant-${turn}`;
+    add({ type: 'user_message', messageId: `user-${turn}`, text: `question ${turn}` });
+    add({ type: 'assistant_message_started', messageId });
+    for (let i = 0; i < 45; i++) add({ type: 'assistant_delta', messageId, text: 'Sure — here is the next part of the answer, ' });
+    add({ type: 'assistant_message_done', messageId });
+    add({ type: 'session_completed' });
+    if (lines.length > 10_000) appendFileSync(path, lines.splice(0).join(''));
+  }
+  appendFileSync(path, lines.join(''));
 }
