@@ -7,7 +7,7 @@ import { HFChatModel } from '@ambrel-code/agents/hf';
 import { dataAnalystTools, memoryTools } from '@ambrel-code/data-analyst-agent';
 import type { MemoryHit } from '@ambrel-code/memory';
 import { GATEWAY_MODEL_PREFIX, stripGatewayPrefix } from '../auth/gateway-ids';
-import { collectTextFromParts } from '../facade/parts-text';
+import { collectTextFromParts } from '../session/parts-text';
 import { projectMessages } from '../session/project-messages';
 import type { RunEventLike } from '../session/run-event-mapper';
 import type { AgentRunnerDeps } from './agent-runner';

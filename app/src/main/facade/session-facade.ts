@@ -31,8 +31,8 @@ import {
   type ApprovalRequest,
   type TeamDispatchRequest,
 } from '../agent';
-import type { ImportLegacySessions } from './legacy-import';
-import { collectTextFromParts } from './parts-text';
+import type { ImportLegacySessions } from '../session/legacy-import';
+import { collectTextFromParts } from '../session/parts-text';
 import { SessionSummaryCache } from './session-summary-cache';
 
 type Req<N extends ChannelName> = ValidatedChannelRequest<N>;

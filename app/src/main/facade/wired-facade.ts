@@ -3,7 +3,7 @@ import { McpManager } from '@ambrel/mcp-client';
 import { Memory } from '@ambrel-code/memory';
 import { AgentRunnerImpl } from '../agent';
 import type { RealTurnDeps } from '../agent/real-turn';
-import { importLegacySessions } from './legacy-import';
+import { importLegacySessions } from '../session/legacy-import';
 import { SessionFacade } from './session-facade';
 
 export const MIGRATIONS_DIR = join(import.meta.dirname, '..', '..', '..', '..', 'prisma', 'migrations');

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatServiceEvent } from '@ambrel/ipc-contract';
 import { freePort } from '../../../../platform/llm-service/llm-service-process';
+import type { PushWindow } from '../window/push-window';
 import { ChatService, type ChatServiceSidecar } from './chat-service';
 import { LlmServiceSidecar, type SidecarStatus } from './llm-service-sidecar';
-import type { PushWindow } from './push-window';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { decodeSseData } from '@ambrel/agent-core';
 import type { ChatServiceEvent } from '@ambrel/ipc-contract';
+import { pushToWindow, type WindowGetter } from '../window/push-window';
 import { failureText, type LlmServiceSidecar, type SidecarStatus } from './llm-service-sidecar';
-import { pushToWindow, type WindowGetter } from './push-window';
 
 export const chatMessageSchema = z.object({
   role: z.enum(['system', 'user', 'assistant']),

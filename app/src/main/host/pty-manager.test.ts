@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PtyEvent } from '@ambrel/ipc-contract';
+import type { PushWindow } from '../window/push-window';
 import { PtyManager } from './pty-manager';
-import type { PushWindow } from './push-window';
 
 interface Harness {
   manager: PtyManager;

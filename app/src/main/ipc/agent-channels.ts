@@ -1,7 +1,7 @@
 import type { AgentRunRegistry } from '@ambrel/agent-core';
 import type { McpManager } from '@ambrel/mcp-client';
 import type { ToolRegistry } from '@ambrel/tools';
-import { pushToWindow, type WindowGetter } from '../host/push-window';
+import { pushToWindow, type WindowGetter } from '../window/push-window';
 import type { Handle } from './handle';
 
 export interface AgentChannelDeps {

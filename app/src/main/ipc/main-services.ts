@@ -6,7 +6,7 @@ import { AuthStore, type SecretEncryption } from '../auth/auth-store';
 import { ChatService } from '../host/chat-service';
 import { LlmServiceSidecar } from '../host/llm-service-sidecar';
 import { PtyManager } from '../host/pty-manager';
-import type { WindowGetter } from '../host/push-window';
+import type { WindowGetter } from '../window/push-window';
 import { Updater } from '../host/updater';
 import { WorktreeManager } from '../host/worktree-manager';
 import type { InvokeRegistrar } from './handle';

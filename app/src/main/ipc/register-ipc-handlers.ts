@@ -1,4 +1,4 @@
-import { pushToWindow, type WindowGetter } from '../host/push-window';
+import { pushToWindow, type WindowGetter } from '../window/push-window';
 import type { Updater } from '../host/updater';
 import { registerAgentChannels } from './agent-channels';
 import { registerAuthChannels } from './auth-channels';

@@ -4,8 +4,9 @@ import { HFEmbeddingsModel } from '@ambrel-code/embeddings';
 import { Memory } from '@ambrel-code/memory';
 import { AgentRunnerImpl } from '../agent';
 import type { AuthStore } from '../auth/auth-store';
-import { DEFAULT_EMBEDDER_BASE_URL, importLegacySessions, SessionFacade } from '../facade';
+import { DEFAULT_EMBEDDER_BASE_URL, SessionFacade } from '../facade';
 import type { LlmServiceSidecar } from '../host/llm-service-sidecar';
+import { importLegacySessions } from '../session/legacy-import';
 import { resolveMigrationsDir } from '../session/migrations';
 import { SessionLogStore } from '../session/session-log-store';
 

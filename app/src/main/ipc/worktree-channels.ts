@@ -1,6 +1,6 @@
 import type { McpManager } from '@ambrel/mcp-client';
 import type { WorktreeManager } from '../host/worktree-manager';
-import { discardWorktreeFile } from './discard-worktree-file';
+import { discardWorktreeFile } from '../host/discard-worktree-file';
 import type { Handle } from './handle';
 
 export interface WorktreeChannelDeps {

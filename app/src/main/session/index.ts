@@ -1,5 +1,19 @@
 export type { AgentRunInput, AgentRunner } from './agent-runner-port';
+export {
+  EMPTY,
+  importLegacySessions,
+  readTasks,
+  retireSqlite,
+  RUN_STATUSES,
+  terminalEvent,
+  type ImportLegacySessions,
+  type ImportSummary,
+  type LegacyImportInputs,
+  type LegacyIndexPort,
+  type LegacyRunRecord,
+} from './legacy-import';
 export { applyMigrations, MIGRATIONS_RESOURCE_DIR, resolveMigrationsDir, type ResolveMigrationsOptions } from './migrations';
+export { collectTextFromParts, partsToText } from './parts-text';
 export { isToolPart, projectMessages } from './project-messages';
 export { RunEventMapper, type RunEventLike, type RunEventMapperContext } from './run-event-mapper';
 export type { SessionEventBody, SessionEventFields } from './session-event-body';

@@ -4,12 +4,10 @@ import { basename, dirname, join, relative, isAbsolute } from 'node:path';
 import { z } from 'zod';
 import type { SessionEventDraft, SessionKind, TaskRecord } from '@ambrel/ipc-contract';
 import { TaskQueue } from '@ambrel-code/tasks';
-import { isPlainFileName, type SessionLogStore } from '../session/session-log-store';
-import { NEW_SESSION_TITLE } from '../session/session-service';
-import { deriveSessionTitle } from '../session/session-title';
 import { partsToText } from './parts-text';
-
-export { partsToText };
+import { isPlainFileName, type SessionLogStore } from './session-log-store';
+import { NEW_SESSION_TITLE } from './session-service';
+import { deriveSessionTitle } from './session-title';
 
 export interface ImportSummary {
   imported: boolean;

@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionEvent } from '@ambrel/ipc-contract';
-import { SessionIndexStore } from '../session/session-index-store';
-import { SessionLogStore } from '../session/session-log-store';
+import { MIGRATIONS_DIR } from '../facade/wired-facade';
 import {
   writeChatDb,
   writeRunsDb,
@@ -15,8 +14,10 @@ import {
   type MessageRow,
   type RunRow,
 } from './legacy-fixtures';
-import { EMPTY, importLegacySessions, partsToText, readTasks, terminalEvent, type LegacyRunRecord } from './legacy-import';
-import { MIGRATIONS_DIR } from './wired-facade';
+import { EMPTY, importLegacySessions, readTasks, terminalEvent, type LegacyRunRecord } from './legacy-import';
+import { partsToText } from './parts-text';
+import { SessionIndexStore } from './session-index-store';
+import { SessionLogStore } from './session-log-store';
 
 
 const cleanups: Array<() => void> = [];

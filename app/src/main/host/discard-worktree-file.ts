@@ -1,7 +1,7 @@
 import { lstat, realpath, rm } from 'node:fs/promises';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { resolveInWorktree } from '@ambrel/tools';
-import type { WorktreeManager } from '../host/worktree-manager';
+import type { WorktreeManager } from './worktree-manager';
 
 type SessionWorktrees = Pick<WorktreeManager, 'rootFor' | 'runGit'>;
 
