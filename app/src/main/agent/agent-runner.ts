@@ -1,25 +1,14 @@
 import { mkdir } from 'node:fs/promises';
-import type { SessionEvent, SessionKind } from '@ambrel/ipc-contract';
-import type { McpManager } from '@ambrel/mcp-client';
-import type { Memory } from '@ambrel-code/memory';
+import type { SessionKind } from '@ambrel/ipc-contract';
 import type { AgentRunInput, AgentRunner } from '../session/agent-runner-port';
 import type { RunEventLike } from '../session/run-event-mapper';
+import type { AgentRunnerDeps } from './agent-runner-deps';
 import type { ApprovalSeam } from './approval-gate';
 import { runRealTurn, type RealTurnInput } from './real-turn';
 import { playGatedTurn, playManagerTurn, playPlainTurn } from './scripted-turns';
 import type { TeamDispatcher } from './team-dispatch';
 
 export type { AgentRunInput, AgentRunner };
-
-export interface AgentRunnerDeps {
-  llmService: { ensureModel(model: string): Promise<unknown>; baseURL(): string };
-  mcp: Pick<McpManager, 'toolsForChat'>;
-  /** Recalled into each real turn's instructions, and behind the turn's memory tools. */
-  memory: Pick<Memory, 'recall' | 'remember'>;
-  logStore: { replay(sessionId: string): SessionEvent[]; logPath(sessionId: string): string };
-  getCwd(sessionId: string): string;
-  platformToken(): string | undefined;
-}
 
 const isScriptedMode = () => process.env.AMBREL_PROVIDER === 'fake';
 

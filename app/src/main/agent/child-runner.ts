@@ -3,9 +3,9 @@ import { RunEventMapper } from '../session/run-event-mapper';
 import type { SessionEventFields } from '../session/session-event-body';
 import type { AgentRunner } from './agent-runner';
 import type { RunChildArgs } from './dispatcher';
-import { emitThrough, type SessionEventSink } from './session-event-sink';
+import { emitThrough, type SessionEventPath } from './session-event-path';
 
-export interface RunChildDeps extends SessionEventSink {
+export interface RunChildDeps extends SessionEventPath {
   runner: AgentRunner;
   now(): number;
   newMessageId(): string;

@@ -1,4 +1,5 @@
-export { AgentRunnerImpl, type AgentRunInput, type AgentRunner, type AgentRunnerDeps } from './agent-runner';
+export { AgentRunnerImpl, type AgentRunInput, type AgentRunner } from './agent-runner';
+export type { AgentRunnerDeps } from './agent-runner-deps';
 export {
   ApprovalGate,
   DESTRUCTIVE_TOOLS,
@@ -21,6 +22,6 @@ export {
 } from './dispatcher';
 export { BAND, DEFAULT_IDLE_DEBOUNCE_MS, projectRoster, type RosterMember, type RosterOptions } from './project-roster';
 export type { RealTurnInput, RealTurnLinks } from './real-turn';
-export { emitThrough, type SessionEventSink } from './session-event-sink';
+export { emitThrough, type SessionEventPath } from './session-event-path';
 export { TeamDispatch, type TeamDispatchDeps, type TeamDispatchRequest, type TeamDispatcher } from './team-dispatch';
 export type { ChildSpec } from '@ambrel/tools';

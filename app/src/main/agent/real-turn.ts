@@ -10,7 +10,7 @@ import { GATEWAY_MODEL_PREFIX, stripGatewayPrefix } from '../auth/gateway-ids';
 import { collectTextFromParts } from '../session/parts-text';
 import { projectMessages } from '../session/project-messages';
 import type { RunEventLike } from '../session/run-event-mapper';
-import type { AgentRunnerDeps } from './agent-runner';
+import type { AgentRunnerDeps } from './agent-runner-deps';
 import type { ApprovalSeam } from './approval-gate';
 import type { TeamDispatcher } from './team-dispatch';
 

@@ -1,6 +1,6 @@
 import type { ChildSpec } from '@ambrel/tools';
 import { Dispatcher, type DispatcherDeps, type TeamDispatchInput } from './dispatcher';
-import { emitThrough, type SessionEventSink } from './session-event-sink';
+import { emitThrough, type SessionEventPath } from './session-event-path';
 
 export interface TeamDispatchRequest {
   parentSessionId: string;
@@ -13,7 +13,7 @@ export interface TeamDispatchRequest {
 export type TeamDispatcher = (request: TeamDispatchRequest) => Promise<PromiseSettledResult<void>[]>;
 
 /** The dispatcher's collaborators, with events going through the log store and bus. */
-export interface TeamDispatchDeps extends SessionEventSink, Omit<DispatcherDeps, 'emit'> {}
+export interface TeamDispatchDeps extends SessionEventPath, Omit<DispatcherDeps, 'emit'> {}
 
 export class TeamDispatch {
   private readonly dispatcher: Dispatcher;

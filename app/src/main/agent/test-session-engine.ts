@@ -6,10 +6,11 @@ import { SessionEventBus } from '../session/session-event-bus';
 import { SessionIndexStore } from '../session/session-index-store';
 import { SessionLogStore } from '../session/session-log-store';
 import { SessionService } from '../session/session-service';
-import { AgentRunnerImpl, type AgentRunnerDeps } from './agent-runner';
+import { AgentRunnerImpl } from './agent-runner';
+import type { AgentRunnerDeps } from './agent-runner-deps';
 import { ApprovalGate } from './approval-gate';
 import { makeRunChild } from './child-runner';
-import { emitThrough } from './session-event-sink';
+import { emitThrough } from './session-event-path';
 import { TeamDispatch } from './team-dispatch';
 import { useTempDataDirs } from './test-data-dir';
 
