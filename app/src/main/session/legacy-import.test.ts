@@ -177,6 +177,27 @@ describe('importLegacySessions', () => {
     expect(warn).toHaveBeenCalledWith('[session-import] keeping a task database outside the data folder:', outsideDb);
   });
 
+  it('keeps a task database that cannot be read, and still retires the readable ones', async () => {
+    const { dir, store, inputs } = dataFolder();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const readable = join(dir, 'runs', 'ok', 'tasks.db');
+    const unreadable = join(dir, 'runs', 'broken', 'tasks.db');
+    writeTasksDb(readable, [{ id: 't1', run_id: 'ok', status: 'completed', created_at: 100 }]);
+    mkdirSync(join(dir, 'runs', 'broken'));
+    writeFileSync(unreadable, 'not a database');
+    writeRunsDb(inputs.runsDbPath, [
+      { run_id: 'ok', workdir: join(dir, 'runs', 'ok'), ordering: 0 },
+      { run_id: 'broken', workdir: join(dir, 'runs', 'broken'), ordering: 1 },
+    ]);
+
+    expect(await importLegacySessions(inputs)).toMatchObject({ imported: true, agentRuns: 2 });
+    expect(shape(store.replay('broken')).map((e) => e.type)).toEqual(['session_started', 'user_message', 'session_completed']);
+    expect(existsSync(unreadable)).toBe(true);
+    expect(existsSync(readable)).toBe(false);
+    expect(existsSync(inputs.runsDbPath)).toBe(false);
+    expect(warn).toHaveBeenCalledWith('[session-import] keeping a task database that could not be read:', unreadable, expect.any(Error));
+  });
+
   it.each([
     ['fractional times', { run_id: 'bad', created_at: 1.5 }],
     ['text times', { run_id: 'bad', updated_at: 'yesterday' }],
@@ -276,7 +297,7 @@ describe('legacy helpers', () => {
     expect(terminalEvent(record)).toEqual({ sessionId: 'r', at: 9, ...expected });
   });
 
-  it('reads no tasks from a missing, broken or unreadable task database', () => {
+  it('reads no tasks without a task database, and fails on one that cannot be read', () => {
     const dir = mkdtempSync(join(tmpdir(), 'legacy-tasks-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
     const at = (name: string) => ({ ...run('completed'), workdir: join(dir, name) });
@@ -284,8 +305,8 @@ describe('legacy helpers', () => {
     mkdirSync(join(dir, 'garbage'));
     writeFileSync(join(dir, 'garbage', 'tasks.db'), 'not a database');
     expect(readTasks(at('missing'))).toEqual([]);
-    expect(readTasks(at('bad-row'))).toEqual([]);
-    expect(readTasks(at('garbage'))).toEqual([]);
+    expect(() => readTasks(at('bad-row'))).toThrow();
+    expect(() => readTasks(at('garbage'))).toThrow();
   });
 
   it.each([

@@ -112,17 +112,15 @@ export function retireSqlite(file: string): void {
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
 }
 
+/** The run's tasks; none without a task database, and the queue's own error when it cannot be read. */
 export function readTasks(run: LegacyRunRecord): TaskRecord[] {
   const path = join(run.workdir, 'tasks.db');
   if (!existsSync(path)) return [];
-  let queue: TaskQueue | undefined;
+  const queue = new TaskQueue({ path });
   try {
-    queue = new TaskQueue({ path });
     return queue.list(run.runId);
-  } catch {
-    return [];
   } finally {
-    queue?.close();
+    queue.close();
   }
 }
 
@@ -211,14 +209,29 @@ function taskEvents(runId: string, task: TaskRecord): SessionEventDraft[] {
   return events;
 }
 
+function tasksOf(run: LegacyRunRecord): TaskRecord[] | undefined {
+  try {
+    return readTasks(run);
+  } catch (error) {
+    console.warn('[session-import] keeping a task database that could not be read:', join(run.workdir, 'tasks.db'), error);
+    return undefined;
+  }
+}
+
+function retireTasksDb(run: LegacyRunRecord, work: ImportRun): void {
+  const tasksDb = join(run.workdir, 'tasks.db');
+  if (insideDataDir(tasksDb, work.dataDir)) work.toRetire.push(tasksDb);
+  else if (existsSync(tasksDb)) console.warn('[session-import] keeping a task database outside the data folder:', tasksDb);
+}
+
 function importRun(run: LegacyRunRecord, work: ImportRun): void {
   const sessionId = run.runId;
   work.emit({ sessionId, at: run.createdAt, type: 'session_started', kind: 'task', model: run.agent });
   work.emit({ sessionId, at: run.createdAt, type: 'user_message', messageId: `${run.runId}::q`, text: run.question });
-  const tasksDb = join(run.workdir, 'tasks.db');
-  if (insideDataDir(tasksDb, work.dataDir)) work.toRetire.push(tasksDb);
-  else if (existsSync(tasksDb)) console.warn('[session-import] keeping a task database outside the data folder:', tasksDb);
-  for (const task of readTasks(run)) for (const event of taskEvents(sessionId, task)) work.emit(event);
+  const tasks = tasksOf(run);
+  for (const task of tasks ?? []) for (const event of taskEvents(sessionId, task)) work.emit(event);
+  // Tasks that could not be read live only in their database, so it stays.
+  if (tasks !== undefined) retireTasksDb(run, work);
   work.emit(terminalEvent(run));
   work.summary.agentRuns++;
   work.sessions.push({ sessionId, title: deriveSessionTitle(run.question) || NEW_SESSION_TITLE, model: run.agent, kind: 'task' });
