@@ -80,6 +80,29 @@ describe('UpdateClient', () => {
     expect(existsSync(stagingDir())).toBe(false);
   });
 
+  it.each<[string, (marker: string) => void]>([
+    ['cut short', (marker) => writeFileSync(marker, '{"version":"2.0')],
+    ['naming no version', (marker) => writeFileSync(marker, '{"version":"two"}')],
+    ['a folder', (marker) => mkdirSync(marker)],
+  ])('takes a staged marker %s as nothing staged, removes it and updates as usual', async (_label, damage) => {
+    const { client: c, events } = client();
+    mkdirSync(join(stagingDir(), '2.0.0'), { recursive: true });
+    const marker = join(stagingDir(), 'staged.json');
+    damage(marker);
+    quitHooks.forEach((hook) => hook());
+    expect(readFileSync(join(installTarget(), 'version.txt'), 'utf8')).toBe('1.0.0');
+    expect(existsSync(marker)).toBe(false);
+
+    damage(marker);
+    publish('2.0.0', makeAppTarball({ 'version.txt': '2.0.0' }));
+    await c.check();
+    await c.pendingDownload();
+    expect(events.at(-1)).toEqual(['update-downloaded', '2.0.0']);
+    expect(JSON.parse(readFileSync(marker, 'utf8'))).toEqual({ version: '2.0.0' });
+    quitHooks.forEach((hook) => hook());
+    expect(readFileSync(join(installTarget(), 'version.txt'), 'utf8')).toBe('2.0.0');
+  });
+
   it.each([
     ['a tampered artifact', { sha512: sha512Hex(Buffer.from('something else')) }, 'update artifact SHA-512 differs from the manifest'],
     ['a shorter artifact', { size: 10_000_000 }, /^update artifact size \d+ differs from the manifest's 10000000$/],

@@ -194,7 +194,10 @@ export class UpdateClient implements AutoUpdateClient {
       await this.downloadVerified(artifactUrl, manifest, archive);
       await extractTarGz(archive, unpacking);
       await rename(unpacking, join(this.stagingDir, manifest.version));
-      await writeFile(this.stagedMarker(), JSON.stringify({ version: manifest.version }));
+      // A marker cut short by a crash would name no version, so it appears whole or not at all.
+      const marker = this.stagedMarker();
+      await writeFile(`${marker}.tmp`, JSON.stringify({ version: manifest.version }));
+      await rename(`${marker}.tmp`, marker);
     } catch (error) {
       await rm(this.stagingDir, { recursive: true, force: true });
       throw error;
@@ -242,11 +245,19 @@ export class UpdateClient implements AutoUpdateClient {
     throw new Error(`${what} redirected more than ${MAX_REDIRECTS} times`);
   }
 
+  /** The version staged for install; a marker that cannot be read stages nothing and is removed. */
   private stagedVersion(): string | null {
     const marker = this.stagedMarker();
     if (!existsSync(marker)) return null;
-    const parsed = stagedSchema.safeParse(JSON.parse(readFileSync(marker, 'utf8')));
-    return parsed.success && existsSync(join(this.stagingDir, parsed.data.version)) ? parsed.data.version : null;
+    let version: string;
+    try {
+      version = stagedSchema.parse(JSON.parse(readFileSync(marker, 'utf8'))).version;
+    } catch (error) {
+      this.log(`[updater] removing the unreadable staged marker ${marker}: ${error instanceof Error ? error.message : String(error)}`);
+      rmSync(marker, { recursive: true, force: true });
+      return null;
+    }
+    return existsSync(join(this.stagingDir, version)) ? version : null;
   }
 
   private stagedMarker(): string {
