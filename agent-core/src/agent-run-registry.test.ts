@@ -132,6 +132,30 @@ describe('AgentRunRegistry over a fixture', () => {
     expect(registry.active.size).toBe(0);
   });
 
+  it('stop aborts every run in flight: each ends, and none is left', async () => {
+    // Answers only when its request is aborted, as a model that is still thinking does.
+    const thinking: Provider = {
+      name: 'fake',
+      stream: ({ signal }) => ({
+        [Symbol.asyncIterator]: () => ({
+          next: () =>
+            new Promise((_resolve, reject) => {
+              signal?.addEventListener('abort', () => reject(new Error('request aborted')), { once: true });
+            }),
+        }),
+      }),
+    };
+    const registry = new AgentRunRegistry({ dataDir, pickProvider: () => thinking });
+    const started: string[] = [];
+    const runs = [1, 2].map(() => runToEnd(registry, {}, (event) => event.type === 'run_started' && started.push(event.runId)));
+    await vi.waitFor(() => expect(started).toHaveLength(2), { timeout: 10_000 });
+    registry.stop();
+    for (const { events } of await Promise.all(runs)) {
+      expect(events.at(-1)).toMatchObject({ type: 'run_error', message: 'request aborted' });
+    }
+    expect(registry.active.size).toBe(0);
+  });
+
   it('fails start for a bad fixture and keeps no entry', () => {
     useFixture([[{ type: 'unknown' }]]);
     const registry = new AgentRunRegistry({ dataDir });

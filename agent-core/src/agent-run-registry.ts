@@ -68,6 +68,12 @@ export class AgentRunRegistry {
     return true;
   }
 
+  /** Aborts every run in flight, as at quit: runs belong to the registry that started them. */
+  stop(): void {
+    for (const controller of this.active.values()) controller.abort();
+    this.active.clear();
+  }
+
   private async deliver(
     runId: string,
     controller: AbortController,

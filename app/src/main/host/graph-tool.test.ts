@@ -1,8 +1,8 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { INSTALL_HINT, runGraphify } from './graph-tool';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GraphToolRunner, INSTALL_HINT, runGraphify } from './graph-tool';
 
 // A stand-in for the graph tool, picked by FAKE_GRAPHIFY_MODE.
 const FAKE_MAIN = `
@@ -88,9 +88,21 @@ describe('runGraphify', () => {
 
   it('kills a tool that outlives its time-out and reports it', async () => {
     process.env.FAKE_GRAPHIFY_MODE = 'hang';
-    const result = await runGraphify(workspace, 1000);
+    const result = await runGraphify(workspace, { timeoutMs: 1000 });
     expect(result).toEqual({ ok: false, stderr: 'graphify timed out after 1000ms' });
     const pid = Number(readFileSync(join(workspace, 'pid'), 'utf8'));
     expect(() => process.kill(pid, 0)).toThrow(/ESRCH/);
+  });
+
+  it('ends a build that still runs when its runner stops, and starts none after', async () => {
+    process.env.FAKE_GRAPHIFY_MODE = 'hang';
+    const runner = new GraphToolRunner();
+    const build = runner.run(workspace);
+    await vi.waitFor(() => expect(readFileSync(join(workspace, 'pid'), 'utf8')).toMatch(/^\d+$/), { timeout: 20_000, interval: 20 });
+    runner.stop();
+    expect(await build).toEqual({ ok: false, stderr: 'graphify stopped' });
+    const pid = Number(readFileSync(join(workspace, 'pid'), 'utf8'));
+    expect(() => process.kill(pid, 0)).toThrow(/ESRCH/);
+    expect(await runner.run(workspace)).toEqual({ ok: false, stderr: 'graphify stopped' });
   });
 });

@@ -19,14 +19,37 @@ export interface CaptureResult {
   stderr: string;
   spawnFailed: boolean;
   timedOut: boolean;
+  /** Ended by the caller's signal. */
+  stopped: boolean;
 }
 
 export interface CaptureOptions {
   env?: NodeJS.ProcessEnv;
   timeoutMs?: number;
+  /** Ends the child's whole process group when it fires. */
+  signal?: AbortSignal;
 }
 
-export async function runGraphify(folderPath: string, timeoutMs = GRAPHIFY_TIMEOUT_MS): Promise<GraphResult> {
+export interface GraphifyOptions {
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+/** Owns the graph builds it starts: `stop` ends each one that still runs, with its process group. */
+export class GraphToolRunner {
+  private readonly stopping = new AbortController();
+
+  run(folderPath: string): Promise<GraphResult> {
+    return runGraphify(folderPath, { signal: this.stopping.signal });
+  }
+
+  stop(): void {
+    this.stopping.abort();
+  }
+}
+
+export async function runGraphify(folderPath: string, options: GraphifyOptions = {}): Promise<GraphResult> {
+  const { timeoutMs = GRAPHIFY_TIMEOUT_MS, signal } = options;
   const folder = resolve(folderPath);
   const htmlPath = join(folder, 'graphify-out', 'graph.html');
   // Without a safe path, `-m` would import a graphify.py lying in the scanned folder.
@@ -34,7 +57,8 @@ export async function runGraphify(folderPath: string, timeoutMs = GRAPHIFY_TIMEO
   let failure = '';
   let anyStarted = false;
   for (const interpreter of INTERPRETERS) {
-    const run = await spawnCapture(interpreter, ['-m', 'graphify', 'build', '.'], folder, { env, timeoutMs });
+    const run = await spawnCapture(interpreter, ['-m', 'graphify', 'build', '.'], folder, { env, timeoutMs, signal });
+    if (run.stopped) return { ok: false, stderr: 'graphify stopped' };
     if (run.spawnFailed) {
       failure = run.stderr;
       continue;
@@ -58,36 +82,41 @@ export async function runGraphify(folderPath: string, timeoutMs = GRAPHIFY_TIMEO
 
 /** Runs a child to its end, keeping its error output; never fails. */
 export function spawnCapture(command: string, args: readonly string[], cwd: string, options: CaptureOptions = {}): Promise<CaptureResult> {
+  const { signal } = options;
+  if (signal?.aborted) return Promise.resolve({ exitCode: -1, stderr: '', spawnFailed: false, timedOut: false, stopped: true });
   return new Promise((resolveResult) => {
+    let child;
+    try {
+      // Its own process group, so that a time-out or a stop also ends what the tool started.
+      child = spawn(command, args, { cwd, env: options.env, stdio: ['ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32' });
+    } catch (error) {
+      const stderr = error instanceof Error ? error.message : String(error);
+      resolveResult({ exitCode: -1, stderr, spawnFailed: true, timedOut: false, stopped: false });
+      return;
+    }
+    const pid = child.pid;
+    let endedBy: 'timeout' | 'signal' | undefined;
+    const endGroup = (reason: 'timeout' | 'signal') => {
+      endedBy ??= reason;
+      if (pid !== undefined) killProcessGroup(pid);
+    };
+    const onAbort = () => endGroup('signal');
     let settled = false;
-    let timedOut = false;
-    const finish = (result: Omit<CaptureResult, 'timedOut'>) => {
+    let timer: NodeJS.Timeout | undefined;
+    const finish = (result: Omit<CaptureResult, 'timedOut' | 'stopped'>) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      resolveResult({ ...result, timedOut });
+      signal?.removeEventListener('abort', onAbort);
+      resolveResult({ ...result, timedOut: endedBy === 'timeout', stopped: endedBy === 'signal' });
     };
-    let timer: NodeJS.Timeout | undefined;
-    let child;
-    try {
-      // Its own process group, so that a time-out also ends what the tool started.
-      child = spawn(command, args, { cwd, env: options.env, stdio: ['ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32' });
-    } catch (error) {
-      finish({ exitCode: -1, stderr: error instanceof Error ? error.message : String(error), spawnFailed: true });
-      return;
-    }
     const stderr: Buffer[] = [];
     child.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
     // Read and drop standard output so that a chatty tool never stalls on a full pipe.
     child.stdout.resume();
     child.on('error', () => finish({ exitCode: -1, stderr: `spawn ${command} failed`, spawnFailed: true }));
     child.on('close', (code) => finish({ exitCode: code ?? -1, stderr: Buffer.concat(stderr).toString('utf8'), spawnFailed: false }));
-    if (options.timeoutMs !== undefined) {
-      const pid = child.pid;
-      timer = setTimeout(() => {
-        timedOut = true;
-        if (pid !== undefined) killProcessGroup(pid);
-      }, options.timeoutMs);
-    }
+    signal?.addEventListener('abort', onAbort, { once: true });
+    if (options.timeoutMs !== undefined) timer = setTimeout(() => endGroup('timeout'), options.timeoutMs);
   });
 }

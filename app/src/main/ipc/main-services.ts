@@ -4,6 +4,7 @@ import { makeBuiltinRegistry, type ToolRegistry } from '@ambrel/tools';
 import type { AutoUpdateClient } from '@ambrel/updater';
 import { AuthStore, type SecretEncryption } from '../auth/auth-store';
 import { ChatService } from '../host/chat-service';
+import { GraphToolRunner } from '../host/graph-tool';
 import { LlmServiceSidecar } from '../host/llm-service-sidecar';
 import { PtyManager } from '../host/pty-manager';
 import type { WindowGetter } from '../window/push-window';
@@ -38,6 +39,7 @@ export interface MainServices {
   chat: ChatService;
   mcp: McpManager;
   auth: AuthStore;
+  graphs: GraphToolRunner;
   session: SessionBlock;
 }
 
@@ -61,6 +63,7 @@ export function buildMainServices(getWindow: WindowGetter, shell: MainShell): Ma
   const chat = new ChatService(getWindow, sidecar);
   const mcp = new McpManager({ dataDir });
   const auth = new AuthStore({ userDataDir: dataDir, encryption: shell.encryption });
+  const graphs = new GraphToolRunner();
   const session = buildSessionBlock({
     dataDir,
     isPackaged: shell.isPackaged,
@@ -69,16 +72,18 @@ export function buildMainServices(getWindow: WindowGetter, shell: MainShell): Ma
     mcp,
     auth,
   });
-  return { env: shell.env ?? process.env, worktrees, tools, runs, ptys, updater, sidecar, chat, mcp, auth, session };
+  return { env: shell.env ?? process.env, worktrees, tools, runs, ptys, updater, sidecar, chat, mcp, auth, graphs, session };
 }
 
 /**
- * Stops what the services started, synchronously and in order. Running turns are left as they are:
+ * Stops what the services started, synchronously and in order. Running session turns are left as they are:
  * their logs end mid-turn and the next start marks them failed. Answers when the local model
  * service has exited (at most its kill delay), for a quit that must outlive it.
  */
 export function shutdownMainServices(services: MainServices): Promise<void> {
   services.ptys.killAll();
+  services.runs.stop();
+  services.graphs.stop();
   services.chat.stop();
   const modelServiceGone = services.sidecar.stop().catch((error: unknown) => console.error('[ipc] llm-service stop failed', error));
   services.session.facade?.shutdown();

@@ -103,6 +103,8 @@ describe('shutdown', () => {
   function spyOnStops(services: ReturnType<typeof buildTestServices>['services']) {
     return [
       vi.spyOn(services.ptys, 'killAll'),
+      vi.spyOn(services.runs, 'stop'),
+      vi.spyOn(services.graphs, 'stop'),
       vi.spyOn(services.chat, 'stop'),
       vi.spyOn(services.sidecar, 'stop'),
       ...(services.session.facade ? [vi.spyOn(services.session.facade, 'shutdown')] : []),
@@ -113,11 +115,11 @@ describe('shutdown', () => {
 
   const callOrder = (spies: { mock: { invocationCallOrder: number[] } }[]) => spies.map((spy) => spy.mock.invocationCallOrder[0]);
 
-  it('stops terminals, chat service, model service, facade, memory and MCP connections in that order', () => {
+  it('stops terminals, plain runs, graph builds, chat service, model service, facade, memory and MCP connections in that order', () => {
     const test = buildTestServices();
     cleanups.push(test.remove);
     const spies = spyOnStops(test.services);
-    expect(spies).toHaveLength(6);
+    expect(spies).toHaveLength(8);
     void shutdownMainServices(test.services);
     const order = callOrder(spies);
     expect(order.every((n) => n !== undefined)).toBe(true);

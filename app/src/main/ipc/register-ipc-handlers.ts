@@ -62,5 +62,5 @@ function registerAllChannels(services: MainServices, shell: MainShell, getWindow
   registerChatChannels(handle, services.chat);
   registerUpdateChannels(handle, services.updater);
   registerSessionChannels(handle, () => sessionFacadeOf(services.session));
-  registerWorkspaceChannels(handle);
+  registerWorkspaceChannels(handle, services.graphs);
 }

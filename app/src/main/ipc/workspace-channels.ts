@@ -1,8 +1,8 @@
-import { runGraphify } from '../host/graph-tool';
+import type { GraphToolRunner } from '../host/graph-tool';
 import { scanServices } from '../host/service-scanner';
 import type { Handle } from './handle';
 
-export function registerWorkspaceChannels(handle: Handle): void {
+export function registerWorkspaceChannels(handle: Handle, graphs: GraphToolRunner): void {
   handle('workspace.scanServices', async ({ folderPath }) => ({ services: await scanServices(folderPath) }));
-  handle('workspace.graphify', ({ folderPath }) => runGraphify(folderPath));
+  handle('workspace.graphify', ({ folderPath }) => graphs.run(folderPath));
 }
