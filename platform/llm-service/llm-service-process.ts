@@ -13,6 +13,15 @@ export const PYTHON = process.env.AMBREL_PYTHON || 'python3';
 export const PYTHON_EXECUTABLE = execFileSync(PYTHON, ['-c', 'import sys; print(sys.executable)'], { encoding: 'utf8' }).trim();
 // The service's own setting that picks its built-in deterministic back-end.
 export const DETERMINISTIC_ENV = { AMBREL_LLM_DETERMINISTIC: '1' };
+const SOURCE_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/**
+ * The folders of an unpackaged application for the service's supervisor: it runs this service from
+ * the source tree and looks for interpreters only under `scriptRoot`.
+ */
+export function standInFolders(scriptRoot: string): { resourcesDir: string; mainDir: string } {
+  return { resourcesDir: SOURCE_ROOT, mainDir: join(scriptRoot, 'src', 'main') };
+}
 
 export type LlmServiceProcess = {
   baseURL: string;

@@ -23,6 +23,7 @@ function desktopShell(): MainShell {
     dataDir: app.dataDir,
     isPackaged: app.isPackaged,
     resourcesDir: app.resourcesDir,
+    mainDir,
     encryption: new KeyringEncryption(secretServiceVault(KEYRING_SERVICE, KEYRING_ACCOUNT)),
     createUpdateClient: () =>
       new UpdateClient({

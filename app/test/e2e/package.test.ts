@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +7,8 @@ import { UPDATE_CONFIG_FILE } from '@ambrel/updater';
 import { makeAppTarball, sha512Hex, startTestFeed, type TestFeed } from '@ambrel/updater/testing';
 import { AppProcess, REPO_ROOT, SocketClient, appEnv, removeDirs, tempDir } from './harness';
 
+// `npm run build` writes it, as packaging does first.
+const BUNDLED_MAIN = join(REPO_ROOT, 'app', 'dist', 'main', 'main.js');
 const { version } = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
 
 // The whole package is built once (about 15 s); each test runs a copy of its own.
@@ -41,10 +44,14 @@ describe('the packaged application', () => {
     return installed;
   }
 
-  async function run(installed: string): Promise<{ app: AppProcess; client: SocketClient }> {
+  async function run(installed: string, env: NodeJS.ProcessEnv = {}): Promise<{ app: AppProcess; client: SocketClient }> {
+    return start(join(installed, 'ambrel'), [], env);
+  }
+
+  async function start(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ app: AppProcess; client: SocketClient }> {
     const dataHome = tempDir('package-data');
     dirs.push(dataHome);
-    const app = new AppProcess(join(installed, 'ambrel'), [], appEnv(dataHome));
+    const app = new AppProcess(command, args, appEnv(dataHome, env));
     apps.push(app);
     const client = await SocketClient.open(await app.openLink());
     clients.push(client);
@@ -67,6 +74,22 @@ describe('the packaged application', () => {
     const { sessionId } = (await client.invoke('session.create', { kind: 'chat', model: 'fake-model' })) as { sessionId: string };
     await client.invoke('session.send', { sessionId, content: 'hello package' });
     expect(JSON.stringify(await client.invoke('session.list'))).toContain(sessionId);
+  });
+
+  // The interpreter only says which program it was asked to run, so no service takes the shared port.
+  it.each([
+    ['the bundle of npm run build', (env: NodeJS.ProcessEnv) => start(process.execPath, [BUNDLED_MAIN], env), () => REPO_ROOT, join('platform', 'llm-service', 'main.py')],
+    ['the package', (env: NodeJS.ProcessEnv, installed: string) => run(installed, env), () => installCopy(), join('app', 'llm-service', 'main.py')],
+  ])('%s runs the local model service program from its own folders', async (_build, launch, appRoot, program) => {
+    const bin = tempDir('python');
+    dirs.push(bin);
+    const python = join(bin, 'python');
+    writeFileSync(python, '#!/bin/sh\necho "$0 runs $1"\n', { mode: 0o755 });
+    const root = appRoot();
+    const { app, client } = await launch({ AMBREL_PROVIDER: '', AMBREL_PYTHON: python }, root);
+    const { sessionId } = (await client.invoke('session.create', { kind: 'chat', model: `model-${randomUUID()}` })) as { sessionId: string };
+    await client.invoke('session.send', { sessionId, content: 'hello' });
+    await expect.poll(() => app.output, { timeout: 20_000 }).toContain(`[llm-service] ${python} runs ${join(root, program)}`);
   });
 
   it('downloads a newer tarball from its feed and installs it when it quits', async () => {

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freePort, startLlmService, type LlmServiceProcess } from '../../../../platform/llm-service/llm-service-process';
+import { freePort, standInFolders, startLlmService, type LlmServiceProcess } from '../../../../platform/llm-service/llm-service-process';
 import { LlmServiceSidecar } from '../host/llm-service-sidecar';
 import type { SessionFacade } from '../facade/session-facade';
 import { openWiredFacade } from '../facade/wired-facade';
@@ -146,7 +146,11 @@ describe('real turns over the local model service', () => {
   it('start the service through its supervisor on the first turn that needs it', async () => {
     const env: NodeJS.ProcessEnv = { ...process.env, AMBREL_LLM_DETERMINISTIC: '1' };
     for (const name of ['AMBREL_PYTHON', 'AMBREL_LLM_SERVICE_PATH', 'AMBREL_LLM_MODEL', 'AMBREL_LLM_SCRIPT']) delete env[name];
-    const supervisor = new LlmServiceSidecar({ port: await freePort(), env, pollIntervalMs: 50, log: () => {} });
+    const supervisor = new LlmServiceSidecar({ port: await freePort(), env,
+      pollIntervalMs: 50,
+      log: () => {},
+      ...standInFolders(join(tmpdir(), 'ambrel-no-root')),
+    });
     cleanups.push(() => supervisor.stop());
     const { facade } = setUp(supervisor);
     expect(supervisor.status()).toMatchObject({ state: 'idle' });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatServiceEvent } from '@ambrel/ipc-contract';
-import { freePort } from '../../../../platform/llm-service/llm-service-process';
+import { freePort, standInFolders } from '../../../../platform/llm-service/llm-service-process';
 import type { PushWindow } from '../window/push-window';
 import { ChatService, type ChatServiceSidecar } from './chat-service';
 import { LlmServiceSidecar, type SidecarStatus } from './llm-service-sidecar';
@@ -79,7 +79,7 @@ describe('ChatService', () => {
     delete env.AMBREL_PYTHON;
     delete env.AMBREL_LLM_SERVICE_PATH;
     delete env.AMBREL_LLM_MODEL;
-    const sidecar = new LlmServiceSidecar({ port, env, log: () => {}, scriptRoot: join(tmpdir(), 'ambrel-no-root') });
+    const sidecar = new LlmServiceSidecar({ port, env, log: () => {}, ...standInFolders(join(tmpdir(), 'ambrel-no-root')) });
     cleanups.push(() => sidecar.stop());
     const window = recordingWindow();
     const chat = new ChatService(() => window, sidecar);
@@ -196,7 +196,10 @@ describe('ChatService', () => {
 
   it('fails chat when the service cannot start, without pushing or registering a request', async () => {
     const window = recordingWindow();
-    const sidecar = new LlmServiceSidecar({ port: await freePort(), env: { ...process.env, AMBREL_PYTHON: join(tmpdir(), 'no-such-python') }, log: () => {} });
+    const sidecar = new LlmServiceSidecar({ port: await freePort(), env: { ...process.env, AMBREL_PYTHON: join(tmpdir(), 'no-such-python') },
+      log: () => {},
+      ...standInFolders(join(tmpdir(), 'ambrel-no-root')),
+    });
     const chat = new ChatService(() => window, sidecar);
     await expect(chat.chat({ messages: [{ role: 'user', content: 'x' }] })).rejects.toThrow(/^python not found at /);
     expect(window.events).toEqual([]);

@@ -9,6 +9,7 @@ import {
   installFakeLlamaServer,
   isRunning,
   PYTHON_EXECUTABLE,
+  standInFolders,
 } from '../../../../platform/llm-service/llm-service-process';
 import { openWiredFacade } from '../facade/wired-facade';
 import { LlmServiceSidecar } from './llm-service-sidecar';
@@ -41,7 +42,7 @@ async function supervisor(env: NodeJS.ProcessEnv) {
     port: await freePort(),
     env: { ...base, AMBREL_PYTHON: PYTHON_EXECUTABLE },
     log: (line) => lines.push(line),
-    scriptRoot: join(tmpdir(), 'ambrel-no-root'),
+    ...standInFolders(join(tmpdir(), 'ambrel-no-root')),
     killAfterMs: 1000,
   });
   cleanups.push(() => sidecar.stop());

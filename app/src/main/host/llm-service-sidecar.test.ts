@@ -1,11 +1,11 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freePort, startLlmService, type LlmServiceProcess } from '../../../../platform/llm-service/llm-service-process';
+import { freePort, standInFolders, startLlmService, type LlmServiceProcess } from '../../../../platform/llm-service/llm-service-process';
 import { LlmServiceSidecar, type LlmServiceSidecarOptions } from './llm-service-sidecar';
 
 // Serves health like the real service but ignores SIGTERM and keeps a child in its group.
@@ -76,8 +76,8 @@ function baseEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-function sidecar(env: NodeJS.ProcessEnv = {}, options: LlmServiceSidecarOptions = {}): LlmServiceSidecar {
-  const s = new LlmServiceSidecar({ port, env: { ...baseEnv(), ...env }, log: (line) => lines.push(line), scriptRoot: temp, ...options });
+function sidecar(env: NodeJS.ProcessEnv = {}, options: Partial<LlmServiceSidecarOptions> = {}): LlmServiceSidecar {
+  const s = new LlmServiceSidecar({ port, env: { ...baseEnv(), ...env }, log: (line) => lines.push(line), ...standInFolders(temp), ...options });
   sidecars.push(s);
   return s;
 }
@@ -210,7 +210,7 @@ describe('LlmServiceSidecar', () => {
     const runner = script(
       'quit.mjs',
       `import { LlmServiceSidecar } from ${JSON.stringify(SIDECAR_MODULE)};
-const s = new LlmServiceSidecar({ port: ${port}, log: () => {} });
+const s = new LlmServiceSidecar({ port: ${port}, log: () => {}, ...${JSON.stringify(standInFolders(temp))} });
 await s.ensureReady();
 void s.stop();
 process.exit(0);
@@ -229,6 +229,20 @@ process.exit(0);
     }
   });
 
+  // The interpreter that a build finds says which program it was asked to run.
+  it.each([
+    ['the sources', false, join('app', 'src', 'main'), join('platform', 'llm-service', 'main.py')],
+    ['the bundle of npm run build', false, join('app', 'dist', 'main'), join('platform', 'llm-service', 'main.py')],
+    ['the package', true, join('app', 'main'), join('app', 'llm-service', 'main.py')],
+  ])('finds the interpreter and the program from the folders of %s', async (_build, isPackaged, mainDir, program) => {
+    const interpreter = join(temp, 'app', 'python', '.venv', 'bin', 'python');
+    mkdirSync(dirname(interpreter), { recursive: true });
+    writeFileSync(interpreter, '#!/bin/sh\necho "$0 runs $1"\n', { mode: 0o755 });
+    const s = sidecar({}, { isPackaged, resourcesDir: temp, mainDir: join(temp, mainDir) });
+    await expect(s.ensureReady()).rejects.toThrow('python exited with code 0');
+    await vi.waitFor(() => expect(lines).toContain(`[llm-service] ${interpreter} runs ${join(temp, program)}`));
+  });
+
   it.each([['Qwen2.5-7B-GGUF'], ['tiny.gguf']])('selects the llamacpp back-end for %s', async (model) => {
     const s = sidecar({ AMBREL_LLM_SERVICE_PATH: script('env.py', ENV_REPORT) });
     await expect(s.ensureModel(model)).rejects.toThrow('python exited with code 0');
@@ -241,7 +255,7 @@ process.exit(0);
     await s.ensureReady().catch(() => {});
     await s.stop();
     expect(s.status().state).toBe('error');
-    await new LlmServiceSidecar({ port, restartDelayMs: 10 }).restartWith('x');
+    await new LlmServiceSidecar({ port, restartDelayMs: 10, ...standInFolders(temp) }).restartWith('x');
     const restarted = sidecar({}, { restartDelayMs: 10 });
     await restarted.restartWith('model-c');
     expect(restarted.status().state).toBe('idle');

@@ -2,7 +2,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { ChatServiceState } from '@ambrel/ipc-contract';
 import { isOnPath } from './executable';
@@ -19,10 +18,13 @@ export interface LlmServiceSidecarOptions {
   host?: string;
   port?: number;
   isPackaged?: boolean;
-  /** The application's resources folder, where a packaged build keeps `app/llm-service/main.py`. */
-  resourcesDir?: string;
-  /** Where an unpackaged build looks for interpreters; the app folder by default. */
-  scriptRoot?: string;
+  /**
+   * The application's resources folder: the package root, where `app/llm-service/main.py` lies, or
+   * the source tree's root, which holds the stand-in service.
+   */
+  resourcesDir: string;
+  /** The folder of the main process's code (its sources or its bundle); an unpackaged script root lies two levels above it. */
+  mainDir: string;
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
   healthDeadlineMs?: number;
@@ -38,9 +40,8 @@ const PROBE_TIMEOUT_MS = 1500;
 const RESTART_DELAY_MS = 2200;
 const KILL_AFTER_MS = 2000;
 const SERVICE_DIR = join('ambrel-code', 'services', 'llm-service');
-// The development stand-in, used when no service of the maker's is checked out beside us.
-const STAND_IN_SCRIPT = fileURLToPath(new URL('../../../../platform/llm-service/main.py', import.meta.url));
-const APP_DIR = fileURLToPath(new URL('../../..', import.meta.url));
+// The development stand-in under the source tree's root, used when no service of the maker's is checked out beside us.
+const STAND_IN_SCRIPT = join('platform', 'llm-service', 'main.py');
 
 const servingSchema = z.object({
   ok: z.boolean().optional(),
@@ -66,7 +67,7 @@ export class LlmServiceSidecar {
   private readonly env: NodeJS.ProcessEnv;
   private readonly log: (line: string) => void;
 
-  constructor(private readonly options: LlmServiceSidecarOptions = {}) {
+  constructor(private readonly options: LlmServiceSidecarOptions) {
     this.host = options.host ?? '127.0.0.1';
     this.port = options.port ?? 8088;
     this.env = options.env ?? process.env;
@@ -301,13 +302,7 @@ export class LlmServiceSidecar {
   }
 
   private scriptRoot(): string {
-    if (this.options.isPackaged) return join(this.resourcesDir(), 'app');
-    return this.options.scriptRoot ?? APP_DIR;
-  }
-
-  private resourcesDir(): string {
-    if (!this.options.resourcesDir) throw new Error('a packaged application needs its resources folder');
-    return this.options.resourcesDir;
+    return this.options.isPackaged ? join(this.options.resourcesDir, 'app') : join(this.options.mainDir, '..', '..');
   }
 
   private script(): string {
@@ -315,7 +310,7 @@ export class LlmServiceSidecar {
     const root = this.scriptRoot();
     if (this.options.isPackaged) return join(root, 'llm-service', 'main.py');
     const makers = resolve(root, '..', '..', '..', SERVICE_DIR, 'main.py');
-    return existsSync(makers) ? makers : STAND_IN_SCRIPT;
+    return existsSync(makers) ? makers : join(this.options.resourcesDir, STAND_IN_SCRIPT);
   }
 
   private interpreter(): string {

@@ -19,7 +19,10 @@ export interface MainShell {
   /** The per-user application data folder. */
   dataDir: string;
   isPackaged: boolean;
+  /** The package root when packaged, else the source tree's root. */
   resourcesDir: string;
+  /** The folder of the main process's code: its build, or its sources. */
+  mainDir: string;
   /** The OS facility for the platform key; without one, sign-in is refused. */
   encryption?: SecretEncryption;
   createUpdateClient(): AutoUpdateClient;
@@ -59,6 +62,7 @@ export function buildMainServices(getWindow: WindowGetter, shell: MainShell): Ma
     port: LLM_SERVICE_PORT,
     isPackaged: shell.isPackaged,
     resourcesDir: shell.resourcesDir,
+    mainDir: shell.mainDir,
   });
   const chat = new ChatService(getWindow, sidecar);
   const mcp = new McpManager({ dataDir });

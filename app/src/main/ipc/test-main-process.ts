@@ -47,6 +47,10 @@ export interface TestShell {
   remove(): void;
 }
 
+// Run from the source tree, as an unpackaged application is.
+const MAIN_DIR = join(import.meta.dirname, '..');
+const SOURCE_ROOT = join(MAIN_DIR, '..', '..', '..');
+
 // Unpackaged, the updater never builds its client.
 function noUpdateClient(): AutoUpdateClient {
   throw new Error('no update client in tests');
@@ -61,7 +65,8 @@ function makeTestShell(options: TestMainOptions = {}): TestShell {
     ipc,
     dataDir,
     isPackaged: false,
-    resourcesDir: join(dataDir, 'resources'),
+    resourcesDir: SOURCE_ROOT,
+    mainDir: MAIN_DIR,
     createUpdateClient: noUpdateClient,
     chooseFolder: options.chooseFolder ?? (async () => null),
     env: options.env ?? process.env,
