@@ -1,6 +1,6 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DesktopApp, KeyringEncryption, secretServiceVault, showFolderDialog } from '@ambrel/desktop';
+import { DesktopApp, KeyringEncryption, secretServiceVault, showFolderDialog, showNotification } from '@ambrel/desktop';
 import type { DesktopWindow } from '@ambrel/desktop';
 import { UPDATE_CONFIG_FILE, UpdateClient } from '@ambrel/updater';
 import { registerIpcHandlers, type MainShell } from './ipc';
@@ -31,6 +31,7 @@ function desktopShell(): MainShell {
         configPath: join(app.resourcesDir, UPDATE_CONFIG_FILE),
         installTarget: app.resourcesDir,
         onQuit: (hook) => app.onQuit(hook),
+        notify: (title, body) => showNotification(title, body),
         log: (line) => console.log(line),
       }),
     chooseFolder: (title) => {

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UPDATE_CONFIG_FILE } from '@ambrel/updater';
@@ -98,9 +98,16 @@ describe('the packaged application', () => {
     feed.files.set('feed/latest.json', Buffer.from(JSON.stringify({ version: '99.0.0', url: 'ambrel-99.0.0.tar.gz', size: newer.length, sha512: sha512Hex(newer) })));
     feed.files.set('feed/ambrel-99.0.0.tar.gz', newer);
     const installed = installCopy(feed.url);
+    const bin = tempDir('notify');
+    dirs.push(bin);
+    writeFileSync(join(bin, 'notify-send'), `#!/bin/sh\nprintf '%s\\n' "$@" > "${bin}/notified"\n`, { mode: 0o755 });
 
-    const { app, client } = await run(installed);
+    const { app, client } = await run(installed, { PATH: `${bin}:${process.env.PATH}` });
     await expect.poll(() => client.invoke('update.status'), { timeout: 20_000 }).toMatchObject({ state: 'downloaded', version: '99.0.0' });
+    await expect.poll(() => app.output).toContain('[updater] Ambrel 99.0.0 is ready. It will be installed when you quit.');
+    await expect.poll(() => (existsSync(join(bin, 'notified')) ? readFileSync(join(bin, 'notified'), 'utf8') : '')).toBe(
+      '--app-name=Ambrel\n--\nAmbrel 99.0.0 is ready\nIt will be installed when you quit.\n',
+    );
     expect(await app.stop()).toBe(0);
     expect(JSON.parse(readFileSync(join(installed, 'package.json'), 'utf8'))).toMatchObject({ version: '99.0.0' });
   });

@@ -10,6 +10,7 @@ export type { PageServerOptions, SessionCookie } from './page-server';
 export { SingleInstanceLock } from './single-instance-lock';
 export { findBrowser } from './find-browser';
 export { openExternal, isWebUrl } from './open-external';
+export { showNotification } from './desktop-notification';
 export { showFolderDialog } from './folder-dialog';
 export type { FolderDialogOptions } from './folder-dialog';
 export { KeyringEncryption, secretServiceVault } from './keyring-encryption';

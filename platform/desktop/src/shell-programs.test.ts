@@ -2,6 +2,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { showNotification } from './desktop-notification';
 import { showFolderDialog } from './folder-dialog';
 import { isWebUrl, openExternal } from './open-external';
 
@@ -90,5 +91,52 @@ describe('openExternal', () => {
       process.env.PATH = saved;
     }
     expect(() => openExternal('file:///etc/passwd')).toThrow('refused to open a link that is not http or https');
+  });
+});
+
+describe('showNotification', () => {
+  const title = "Ambrel 2.0.0 is ready: it's 'quoted' \\ here";
+  const body = 'It will be installed when you quit.';
+  const onBus = (dir: string) => ({ PATH: dir, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus' });
+
+  it('hands title and body to notify-send as arguments after the options', async () => {
+    const dir = programsDir({ 'notify-send': '', gdbus: 'exit 3' });
+    await showNotification(title, body, onBus(dir));
+    expect(argsOf(dir, 'notify-send')).toEqual(['--app-name=Ambrel', '--', title, body]);
+    expect(existsSync(join(dir, 'gdbus.args'))).toBe(false);
+  });
+
+  it('calls the freedesktop service on the session bus without notify-send, each value typed and quoted', async () => {
+    const dir = programsDir({ gdbus: '' });
+    await showNotification(title, body, onBus(dir));
+    expect(argsOf(dir, 'gdbus')).toEqual([
+      'call',
+      '--session',
+      '--dest',
+      'org.freedesktop.Notifications',
+      '--object-path',
+      '/org/freedesktop/Notifications',
+      '--method',
+      'org.freedesktop.Notifications.Notify',
+      "'Ambrel'",
+      'uint32 0',
+      "''",
+      "'Ambrel 2.0.0 is ready: it\\'s \\'quoted\\' \\\\ here'",
+      `'${body}'`,
+      '@as []',
+      '@a{sv} {}',
+      'int32 -1',
+    ]);
+  });
+
+  it.each([
+    ['neither program is installed', () => onBus(programsDir({}))],
+    ['there is no session bus for gdbus', () => ({ PATH: programsDir({ gdbus: '' }) })],
+  ])('fails when %s', async (_case, makeEnv) => {
+    await expect(showNotification(title, body, makeEnv())).rejects.toThrow('no notification service: neither notify-send nor gdbus on a D-Bus session');
+  });
+
+  it('reports a notification program that fails', async () => {
+    await expect(showNotification(title, body, onBus(programsDir({ 'notify-send': 'exit 1' })))).rejects.toThrow('notify-send failed');
   });
 });

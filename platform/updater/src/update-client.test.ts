@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeAppTarball, sha512Hex, startTestFeed, type TestFeed } from './testing';
-import { UpdateClient } from './update-client';
+import { UpdateClient, type UpdateClientOptions } from './update-client';
 
 let temp: string;
 let feed: TestFeed;
@@ -27,7 +27,11 @@ afterEach(async () => {
 const installTarget = () => join(temp, 'install', 'app');
 const stagingDir = () => join(temp, 'install', '.ambrel-update-staging');
 
-function client(feedUrl: string | null = feed.url, appVersion = '1.0.0'): { client: UpdateClient; events: unknown[][] } {
+function client(
+  feedUrl: string | null = feed.url,
+  appVersion = '1.0.0',
+  options: Pick<UpdateClientOptions, 'notify' | 'log'> = { log: () => {} },
+): { client: UpdateClient; events: unknown[][] } {
   const configPath = join(temp, 'update-config.json');
   if (feedUrl !== null) writeFileSync(configPath, JSON.stringify({ feedUrl }));
   const c = new UpdateClient({
@@ -38,7 +42,7 @@ function client(feedUrl: string | null = feed.url, appVersion = '1.0.0'): { clie
       quitHooks.push(hook);
       return () => quitHooks.splice(quitHooks.indexOf(hook), 1);
     },
-    log: () => {},
+    ...options,
   });
   c.autoDownload = true;
   c.autoInstallOnQuit = true;
@@ -78,6 +82,28 @@ describe('UpdateClient', () => {
     expect(readFileSync(join(installTarget(), 'version.txt'), 'utf8')).toBe('2.0.0');
     expect(readFileSync(join(installTarget(), 'main', 'index.js'), 'utf8')).toBe('console.log(2)');
     expect(existsSync(stagingDir())).toBe(false);
+  });
+
+  it.each([
+    ['shown', async () => {}, []],
+    ['not shown', async () => Promise.reject(new Error('no notification service')), ['[updater] no desktop notification: no notification service']],
+  ])('announces a downloaded update in the log and asks for a desktop notification, %s', async (_case, show, more) => {
+    publish('2.0.0', makeAppTarball({ 'version.txt': '2.0.0' }));
+    const notified: string[][] = [];
+    const lines: string[] = [];
+    const notify = (title: string, body: string) => {
+      notified.push([title, body]);
+      return show();
+    };
+    const { client: c } = client(feed.url, '1.0.0', { notify, log: (line) => lines.push(line) });
+    await c.checkAndNotify();
+    await c.pendingDownload();
+    await expect.poll(() => lines).toEqual(['[updater] Ambrel 2.0.0 is ready. It will be installed when you quit.', ...more]);
+    expect(notified).toEqual([['Ambrel 2.0.0 is ready', 'It will be installed when you quit.']]);
+
+    // A plain check only reports it again.
+    await c.check();
+    expect(notified).toHaveLength(1);
   });
 
   it.each<[string, (marker: string) => void]>([

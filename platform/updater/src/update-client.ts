@@ -64,7 +64,8 @@ export interface UpdateClientOptions {
   stagingDir?: string;
   /** Registers a hook that runs synchronously when the application quits; answers its remover. */
   onQuit: (hook: () => void) => () => void;
-  notify?: (title: string, body: string) => void;
+  /** Shows a desktop notification; fails when the system has no way to show one. */
+  notify?: (title: string, body: string) => Promise<void>;
   log?: (line: string) => void;
   fetch?: typeof fetch;
 }
@@ -174,7 +175,7 @@ export class UpdateClient implements AutoUpdateClient {
       () => {
         entry.staged = true;
         this.emit('update-downloaded', manifest.version);
-        if (notify) this.options.notify?.(`Ambrel ${manifest.version} is ready`, 'It will be installed when you quit.');
+        if (notify) this.announce(manifest.version);
       },
       (error: unknown) => {
         if (this.download === entry) this.download = null;
@@ -182,6 +183,16 @@ export class UpdateClient implements AutoUpdateClient {
       },
     );
     this.download = entry;
+  }
+
+  /** Tells the user that an update waits for the quit: in the log always, on the desktop where it can. */
+  private announce(version: string): void {
+    const title = `Ambrel ${version} is ready`;
+    const body = 'It will be installed when you quit.';
+    this.log(`[updater] ${title}. ${body}`);
+    this.options.notify?.(title, body).catch((error: unknown) => {
+      this.log(`[updater] no desktop notification: ${error instanceof Error ? error.message : String(error)}`);
+    });
   }
 
   private async stage(manifest: UpdateManifest, artifactUrl: URL): Promise<void> {
