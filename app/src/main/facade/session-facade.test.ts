@@ -130,6 +130,18 @@ describe('SessionFacade over a real data folder', () => {
     expect(await summaryOf(facade, sessionId)).toMatchObject({ status: 'cancelled' });
   });
 
+  it('fails a creation whose title cannot be stored, and lists nothing for it', async () => {
+    const dataDir = tempDir();
+    const { facade } = openFacade(dataDir);
+    const db = new Database(join(dataDir, 'session-index.db'));
+    for (const write of ['INSERT', 'UPDATE']) {
+      db.exec(`CREATE TRIGGER refuse_${write} BEFORE ${write} ON "SessionIndex" WHEN NEW."title" = 'Refused' BEGIN SELECT RAISE(ABORT, 'title refused'); END`);
+    }
+    db.close();
+    await expect(facade.create({ kind: 'chat', model: 'm', title: 'Refused', workdir: '' })).rejects.toThrow('title refused');
+    expect((await facade.list()).sessions).toEqual([]);
+  });
+
   it('renames, reorders and deletes rows while the log stays', async () => {
     const { facade } = openFacade(tempDir());
     const a = (await facade.create({ kind: 'chat', model: 'm', workdir: '' })).sessionId;

@@ -163,15 +163,8 @@ export class SessionFacade {
 
   async create({ kind, model, title }: Req<'session.create'>): Promise<Res<'session.create'>> {
     await this.ready;
-    const { sessionId } = await this.service.create({ kind, model });
-    if (title) {
-      try {
-        await this.indexStore.rename(sessionId, title);
-      } catch (error) {
-        console.error('[session-facade] explicit title rename failed', error);
-      }
-    }
-    return { sessionId };
+    // The title goes into the row as it is made: a title that cannot be stored fails the creation.
+    return this.service.create({ kind, model, title });
   }
 
   async send({ sessionId, content }: Req<'session.send'>): Promise<Res<'session.send'>> {

@@ -224,10 +224,12 @@ describe('SessionService turns', () => {
 });
 
 describe('SessionService sessions and titles', () => {
-  it('creates the index row "New session" with the session’s kind and model', async () => {
+  it('creates the index row "New session" with the session’s kind and model, or with the title given', async () => {
     const { service, indexStore, logStore } = fixture();
     const { sessionId } = await service.create({ kind: 'manager', model: 'gpt', parentSessionId: 'ignored' });
     expect(await indexStore.getSession(sessionId)).toMatchObject({ title: 'New session', kind: 'manager', model: 'gpt' });
+    const titled = await service.create({ kind: 'chat', model: 'gpt', title: 'My own title' });
+    expect(await indexStore.getSession(titled.sessionId)).toMatchObject({ title: 'My own title' });
     expect(logStore.replay(sessionId)).toEqual([
       { sessionId, seq: 0, at: expect.any(Number), schemaVersion: 1, type: 'session_started', kind: 'manager', model: 'gpt' },
     ]);
@@ -300,7 +302,7 @@ describe('SessionService sessions and titles', () => {
     expect(runner.inputs).toEqual([]);
   });
 
-  it('counts a failing index lookup as no row', async () => {
+  it('fails a send with the index failure that kept it from restoring the session, before anything is logged', async () => {
     const index: SessionIndexPort = {
       createSession: async () => ({}),
       rename: async () => {},
@@ -309,8 +311,15 @@ describe('SessionService sessions and titles', () => {
       },
     };
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { service } = fixture({ index });
-    await expect(service.send('other', 'hi')).rejects.toThrow('unknown session other');
+    const { service, runner, logStore, types } = fixture({ index });
+    await expect(service.send('other', 'hi')).rejects.toThrow('db locked');
+    expect(logStore.listSessionIds()).toEqual([]);
+    expect(runner.inputs).toEqual([]);
+
+    // A session held in memory still runs its turn; only its title is left alone.
+    const { sessionId } = await service.create({ kind: 'chat', model: 'm' });
+    await service.send(sessionId, 'hello');
+    expect(types(sessionId).at(-1)).toBe('session_completed');
     expect(errors).toHaveBeenCalledWith('[session-service] index.getSession failed', expect.any(Error));
   });
 });

@@ -28,6 +28,8 @@ export interface SessionIndexPort {
 export interface CreateSessionInput {
   kind: SessionKind;
   model: string;
+  /** Stored with the index row; "New session" when absent or empty. */
+  title?: string;
   /** Accepted from callers; the session keeps no link to its parent. */
   parentSessionId?: string;
 }
@@ -60,12 +62,12 @@ export class SessionService {
   ) {}
 
   /** Fails, and forgets the session, when its index row cannot be made: a session nobody can list is no success. */
-  async create({ kind, model }: CreateSessionInput): Promise<{ sessionId: string }> {
+  async create({ kind, model, title }: CreateSessionInput): Promise<{ sessionId: string }> {
     const sessionId = this.deps.newSessionId();
     this.sessions.set(sessionId, { model });
     try {
       this.emit(sessionId, { type: 'session_started', at: this.deps.now(), kind, model });
-      await this.index.createSession({ sessionId, title: NEW_SESSION_TITLE, model, kind });
+      await this.index.createSession({ sessionId, title: title || NEW_SESSION_TITLE, model, kind });
     } catch (error) {
       this.sessions.delete(sessionId);
       throw error;
@@ -141,8 +143,9 @@ export class SessionService {
     for (const draft of drafts) this.emitDraft(draft);
   }
 
+  /** A lookup that fails is that failure, not an unknown session. */
   private async restoreSession(sessionId: string): Promise<ActiveSession> {
-    const row = await this.readIndexRow(sessionId);
+    const row = await this.index.getSession(sessionId);
     if (!row) throw new Error(`unknown session ${sessionId}`);
     // Another send may have registered the session while the row was read.
     const session = this.sessions.get(sessionId) ?? { model: row.model };
@@ -152,7 +155,7 @@ export class SessionService {
 
   private async titleFromFirstMessage(sessionId: string, content: string): Promise<void> {
     if (this.titledSessions.has(sessionId)) return;
-    const row = await this.readIndexRow(sessionId);
+    const row = await this.titleRow(sessionId);
     if (row && row.title !== NEW_SESSION_TITLE && row.title !== '') {
       this.titledSessions.add(sessionId);
       return;
@@ -165,7 +168,8 @@ export class SessionService {
     });
   }
 
-  private async readIndexRow(sessionId: string): Promise<SessionIndexRecord | undefined> {
+  // The title is no reason to stop a turn: a row that cannot be read counts as none.
+  private async titleRow(sessionId: string): Promise<SessionIndexRecord | undefined> {
     try {
       return await this.index.getSession(sessionId);
     } catch (error) {
