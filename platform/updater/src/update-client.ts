@@ -89,9 +89,17 @@ export class UpdateClient implements AutoUpdateClient {
     });
   }
 
+  /** Null without a configuration file or a feed in it; a file that cannot be read fails with its cause. */
   feedUrl(): string | null {
-    if (!existsSync(this.options.configPath)) return null;
-    const config = updateConfigSchema.parse(JSON.parse(readFileSync(this.options.configPath, 'utf8')));
+    const path = this.options.configPath;
+    if (!existsSync(path)) return null;
+    let config: z.infer<typeof updateConfigSchema>;
+    try {
+      config = updateConfigSchema.parse(JSON.parse(readFileSync(path, 'utf8')));
+    } catch (error) {
+      const cause = error instanceof z.ZodError ? error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ') : errorMessage(error);
+      throw new Error(`update configuration ${path} cannot be read: ${cause}`);
+    }
     return config.feedUrl || null;
   }
 
@@ -191,7 +199,7 @@ export class UpdateClient implements AutoUpdateClient {
     const body = 'It will be installed when you quit.';
     this.log(`[updater] ${title}. ${body}`);
     this.options.notify?.(title, body).catch((error: unknown) => {
-      this.log(`[updater] no desktop notification: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`[updater] no desktop notification: ${errorMessage(error)}`);
     });
   }
 
@@ -264,7 +272,7 @@ export class UpdateClient implements AutoUpdateClient {
     try {
       version = stagedSchema.parse(JSON.parse(readFileSync(marker, 'utf8'))).version;
     } catch (error) {
-      this.log(`[updater] removing the unreadable staged marker ${marker}: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`[updater] removing the unreadable staged marker ${marker}: ${errorMessage(error)}`);
       rmSync(marker, { recursive: true, force: true });
       return null;
     }
@@ -278,6 +286,10 @@ export class UpdateClient implements AutoUpdateClient {
   private emit<E extends EventName>(event: E, ...args: UpdateClientEvents[E]): void {
     for (const listener of this.listeners.get(event) ?? []) (listener as Listener<E>)(...args);
   }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function moveSync(from: string, to: string): void {

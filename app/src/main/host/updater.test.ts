@@ -128,6 +128,20 @@ describe('Updater', () => {
     expect(pushes).toEqual([{ type: 'update-error', message: 'Error' }]);
   });
 
+  it.each([
+    ['cut short', '{"feedUrl": "https://upd', /^update configuration .+ cannot be read: .*JSON/],
+    ['of the wrong shape', '{"feedUrl": 42}', /^update configuration .+ cannot be read: feedUrl: /],
+  ])('reports a feed configuration %s as the failure it is, not as no feed', async (_case, text, message) => {
+    const shell = packagedShell(null);
+    writeFileSync(join(temp, 'update-config.json'), text);
+    const lines: unknown[][] = [];
+    const updater = new Updater(getWindow, shell, (...parts) => lines.push(parts));
+    updater.init();
+    expect(updater.getStatus()).toMatchObject({ state: 'error', feedUrl: null, version: null, message: expect.stringMatching(message) });
+    expect(lines).toEqual([['[updater] init failed:', updater.getStatus().message]]);
+    expect(await updater.checkNow()).toEqual({ triggered: false, reason: updater.getStatus().message });
+  });
+
   it('records a failing init as an error and stays disabled', async () => {
     const lines: unknown[][] = [];
     const updater = new Updater(getWindow, { isPackaged: true, createClient: () => { throw new Error('no resources folder'); } }, (...parts) => lines.push(parts));

@@ -59,13 +59,10 @@ export class Updater {
     }
   }
 
+  /** Null when no feed is configured; a configuration that cannot be read is that failure, not "no feed". */
   resolveFeedUrl(): string | null {
-    try {
-      const url = this.client?.feedUrl();
-      return typeof url === 'string' && url !== '' ? url : null;
-    } catch {
-      return null;
-    }
+    const url = this.client?.feedUrl();
+    return typeof url === 'string' && url !== '' ? url : null;
   }
 
   emit(event: UpdateEvent): void {
