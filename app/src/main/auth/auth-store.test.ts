@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStore } from './auth-store';
 import { fakeEncryption } from './fake-encryption';
 import { GATEWAY_REGISTRY, LIVE_API_KEY_PREFIX, stripGatewayPrefix, withGatewayPrefix } from './gateway-ids';
@@ -14,7 +14,12 @@ function dataFolder() {
   dirs.push(dir);
   return { userDataDir: join(dir, 'data'), credentialsPath: join(dir, 'credentials.json'), dir };
 }
+// A store given no log of its own reports unusable files as warnings.
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -94,7 +99,6 @@ describe('AuthStore', () => {
     ['a token without the live prefix', { [GATEWAY_REGISTRY]: { token: 'sk-other' } }],
     ['an empty token', { [GATEWAY_REGISTRY]: { token: '' } }],
     ['only another registry', { 'https://other.example': { token: LIVE_KEY } }],
-    ['a gateway entry of the wrong shape', { [GATEWAY_REGISTRY]: { token: 42 } }],
   ])('ignores a seed with %s', (_name, registries) => {
     const paths = dataFolder();
     writeSeed(paths.credentialsPath, registries);
@@ -102,14 +106,42 @@ describe('AuthStore', () => {
   });
 
   it.each([
-    ['bad JSON', '{not json'],
-    ['a key file without cipher', '{"label":"x"}'],
-    ['an empty decrypted key', JSON.stringify({ cipher: Buffer.from('this-machine:').toString('base64') })],
-  ])('treats %s in the key file as no key', (_name, content) => {
+    ['bad JSON', '{not json', 'not valid JSON'],
+    ['a key file without cipher', '{"label":"x"}', 'cipher: '],
+    ['an empty decrypted key', JSON.stringify({ cipher: Buffer.from('this-machine:').toString('base64') }), 'the decrypted key is empty'],
+    ['a key from another machine', JSON.stringify({ cipher: Buffer.from('other-machine:yek').toString('base64') }), 'decryption failed'],
+  ])('treats %s in the key file as no key, and logs why', (_name, content, cause) => {
     const paths = dataFolder();
     mkdirSync(paths.userDataDir, { recursive: true });
-    writeFileSync(join(paths.userDataDir, 'platform-auth.json'), content);
-    expect(new AuthStore({ ...paths, encryption: fakeEncryption() }).token()).toBeUndefined();
+    const keyFile = join(paths.userDataDir, 'platform-auth.json');
+    writeFileSync(keyFile, content);
+    const lines: string[] = [];
+    expect(new AuthStore({ ...paths, encryption: fakeEncryption(), log: (line) => lines.push(line) }).token()).toBeUndefined();
+    expect(lines).toEqual([expect.stringContaining(`[auth] key file ${keyFile} cannot be used, so it signs nobody in: ${cause}`)]);
+  });
+
+  it.each([
+    ['bad JSON that holds a key', `{"registries": {"${GATEWAY_REGISTRY}": {"token": "${LIVE_KEY}"`, 'not valid JSON'],
+    ['a gateway entry of the wrong shape', JSON.stringify({ registries: { [GATEWAY_REGISTRY]: { token: 42 } } }), 'token: '],
+    ['a folder in its place', null, 'EISDIR'],
+  ])('logs a seed with %s, without any key in the line', (_name, content, cause) => {
+    const paths = dataFolder();
+    if (content === null) mkdirSync(paths.credentialsPath);
+    else writeFileSync(paths.credentialsPath, content);
+    const lines: string[] = [];
+    expect(new AuthStore({ ...paths, encryption: fakeEncryption(), log: (line) => lines.push(line) }).status()).toEqual({ signedIn: false });
+    expect(lines).toEqual([expect.stringContaining(`[auth] credentials file ${paths.credentialsPath} cannot be read, so it signs nobody in: `)]);
+    expect(lines[0]).toContain(cause);
+    expect(lines[0]).not.toContain(LIVE_KEY);
+  });
+
+  it('logs nothing without a key file or a seed, nor for a seed without a live key', () => {
+    const paths = dataFolder();
+    const lines: string[] = [];
+    expect(new AuthStore({ ...paths, encryption: fakeEncryption(), log: (line) => lines.push(line) }).token()).toBeUndefined();
+    writeSeed(paths.credentialsPath, { [GATEWAY_REGISTRY]: { token: 'sk-other' }, 'https://other.example': { token: 7 } });
+    expect(new AuthStore({ ...paths, encryption: fakeEncryption(), log: (line) => lines.push(line) }).token()).toBeUndefined();
+    expect(lines).toEqual([]);
   });
 
   it('reads only the gateway token of the seed, never copies it, and honours a sign-out until restart', () => {

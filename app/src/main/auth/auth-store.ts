@@ -17,6 +17,7 @@ export interface AuthStoreOptions {
   userDataDir: string;
   credentialsPath?: string;
   encryption?: SecretEncryption;
+  log?: (line: string) => void;
 }
 
 interface AuthEntry {
@@ -47,10 +48,34 @@ export function labelFor(token: string): string | undefined {
   return token.startsWith(LIVE_API_KEY_PREFIX) ? `API key …${token.slice(-4)}` : undefined;
 }
 
+/** A JSON file's content, or undefined when there is no such file. */
+function readJsonIfPresent(path: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text, and these files hold keys.
+    throw new Error('not valid JSON');
+  }
+}
+
+// Schema messages name fields and kinds, never values.
+function causeOf(error: unknown): string {
+  if (error instanceof z.ZodError) return error.issues.map((issue) => `${issue.path.join('.') || 'file'}: ${issue.message}`).join('; ');
+  return error instanceof Error ? error.message : String(error);
+}
+
 export class AuthStore {
   readonly keyFilePath: string;
   readonly credentialsPath: string;
   private readonly encryption: SecretEncryption;
+  private readonly log: (line: string) => void;
   // undefined: not loaded yet; null: no key.
   private cached: AuthEntry | null | undefined;
 
@@ -58,6 +83,7 @@ export class AuthStore {
     this.keyFilePath = join(options.userDataDir, 'platform-auth.json');
     this.credentialsPath = options.credentialsPath ?? join(homedir(), '.ambrel', 'credentials.json');
     this.encryption = options.encryption ?? NO_ENCRYPTION;
+    this.log = options.log ?? console.warn;
   }
 
   token(): string | undefined {
@@ -98,27 +124,33 @@ export class AuthStore {
     return this.cached;
   }
 
+  /** The stored key; a key file that is there and cannot be used is logged and counts as none. */
   readEncrypted(): AuthEntry | null {
     try {
-      const file = keyFileSchema.safeParse(JSON.parse(readFileSync(this.keyFilePath, 'utf8')));
-      if (!file.success || !this.encryption.isAvailable()) return null;
-      const token = this.encryption.decrypt(Buffer.from(file.data.cipher, 'base64'));
-      if (token === '') return null;
-      return { token, label: file.data.label };
-    } catch {
+      const content = readJsonIfPresent(this.keyFilePath);
+      if (content === undefined) return null;
+      const file = keyFileSchema.parse(content);
+      if (!this.encryption.isAvailable()) throw new Error('OS encryption unavailable');
+      const token = this.encryption.decrypt(Buffer.from(file.cipher, 'base64'));
+      if (token === '') throw new Error('the decrypted key is empty');
+      return { token, label: file.label };
+    } catch (error) {
+      this.log(`[auth] key file ${this.keyFilePath} cannot be used, so it signs nobody in: ${causeOf(error)}`);
       return null;
     }
   }
 
+  /** The gateway token of the seed file; a seed that is there and cannot be read is logged and counts as none. */
   seedFromCredentials(): AuthEntry | null {
     try {
-      const file = credentialsSchema.safeParse(JSON.parse(readFileSync(this.credentialsPath, 'utf8')));
-      if (!file.success) return null;
-      const entry = registryEntrySchema.safeParse(file.data.registries[GATEWAY_REGISTRY]);
-      const token = entry.success ? entry.data.token : undefined;
+      const content = readJsonIfPresent(this.credentialsPath);
+      if (content === undefined) return null;
+      const gateway = credentialsSchema.parse(content).registries[GATEWAY_REGISTRY];
+      const token = gateway === undefined ? undefined : registryEntrySchema.parse(gateway).token;
       if (!token || !token.startsWith(LIVE_API_KEY_PREFIX)) return null;
       return { token, label: labelFor(token) };
-    } catch {
+    } catch (error) {
+      this.log(`[auth] credentials file ${this.credentialsPath} cannot be read, so it signs nobody in: ${causeOf(error)}`);
       return null;
     }
   }
