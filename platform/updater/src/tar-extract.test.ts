@@ -57,6 +57,8 @@ describe('extractTarGz', () => {
           { name: './bin/run', data: '#!/bin/sh\n', mode: 0o755 },
           { name: './lib/a.js', data: 'a' },
           { name: './lib/alias.js', link: 'a.js' },
+          { name: './current', link: 'lib' },
+          { name: './bin/a.js', link: '../current/../lib/a.js' },
           ...(format === 'ustar' ? [] : [{ name: longName, data: 'long' }]),
         ],
         format,
@@ -66,6 +68,7 @@ describe('extractTarGz', () => {
     expect(readFileSync(join(dest, 'lib', 'a.js'), 'utf8')).toBe('a');
     expect(statSync(join(dest, 'bin', 'run')).mode & 0o777).toBe(0o755);
     expect(readlinkSync(join(dest, 'lib', 'alias.js'))).toBe('a.js');
+    expect(readFileSync(join(dest, 'bin', 'a.js'), 'utf8')).toBe('a');
     if (format !== 'ustar') expect(readFileSync(join(dest, longName), 'utf8')).toBe('long');
   });
 
@@ -79,6 +82,17 @@ describe('extractTarGz', () => {
       'a file written through an inner link',
       [{ name: 'real', dir: true }, { name: 'l', link: 'real' }, { name: 'l/x', data: 'x' }],
       'unsafe entry in update archive: l',
+    ],
+    ['a link that leaves through an inner link', [{ name: 's', link: '.' }, { name: 'u', link: 's/..' }], 'unsafe link in update archive: u -> s/..'],
+    [
+      'a file written through a link that leaves through an inner link',
+      [{ name: 's', link: '.' }, { name: 'u', link: 's/..' }, { name: 'u/evil.txt', data: 'x' }],
+      'unsafe link in update archive: u -> s/..',
+    ],
+    [
+      'a link placed where an earlier link assumed a folder',
+      [{ name: 'u', link: 's/..' }, { name: 's', link: '.' }],
+      'unsafe link in update archive: s -> .',
     ],
   ])('refuses %s', async (_label, entries, message) => {
     const dest = join(temp, 'out');

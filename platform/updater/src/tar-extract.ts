@@ -1,10 +1,12 @@
-import { closeSync, createReadStream, lstatSync, mkdirSync, openSync, symlinkSync, writeSync } from 'node:fs';
+import { closeSync, createReadStream, lstatSync, mkdirSync, openSync, readlinkSync, symlinkSync, writeSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { createGunzip } from 'node:zlib';
 
 const BLOCK = 512;
 // GNU long names and links, and pax headers: entries that describe the next one.
 const META_TYPES: ReadonlySet<string> = new Set(['L', 'K', 'x', 'g']);
+// As the kernel's own limit on links followed while resolving one path.
+const MAX_LINK_HOPS = 40;
 
 interface Header {
   path: string;
@@ -16,8 +18,8 @@ interface Header {
 
 /**
  * Unpacks a gzip-compressed tar archive into `destDir`, refusing any entry that could
- * land outside it: absolute paths, `..` segments, links that point out, and anything
- * written beneath a link.
+ * land outside it: absolute paths, `..` segments, links that lead out (judged through the
+ * links already placed), and anything written beneath a link.
  */
 export async function extractTarGz(archivePath: string, destDir: string): Promise<void> {
   mkdirSync(destDir, { recursive: true });
@@ -117,6 +119,9 @@ class TarParser {
 
 class EntryWriter {
   private readonly realDirs = new Set<string>(['']);
+  // Missing folders that a placed link's target passes through: each must become a real folder,
+  // since a link put there later would change where the earlier link leads.
+  private readonly assumedDirs = new Set<string>();
 
   constructor(private readonly root: string) {}
 
@@ -135,15 +140,46 @@ class EntryWriter {
       return;
     }
     if (header.type === '2') {
-      const target = posix.normalize(posix.join(posix.dirname(rel), header.linkPath));
-      if (header.linkPath.startsWith('/') || target === '..' || target.startsWith('../')) {
+      this.ensureDir(posix.dirname(rel));
+      if (!this.staysInside(rel, header.linkPath) || this.assumedDirs.has(rel)) {
         throw new Error(`unsafe link in update archive: ${header.path} -> ${header.linkPath}`);
       }
-      this.ensureDir(posix.dirname(rel));
       symlinkSync(header.linkPath, join(this.root, rel));
       return;
     }
     throw new Error(`unsupported entry in update archive: ${header.path}`);
+  }
+
+  /**
+   * Walks the target of a link at `rel` one segment at a time, as the system would resolve it,
+   * following the links already placed; false as soon as it steps above the root.
+   */
+  private staysInside(rel: string, linkPath: string): boolean {
+    if (linkPath.startsWith('/')) return false;
+    const at = rel.split('/').slice(0, -1);
+    const pending = linkPath.split('/').filter((segment) => segment !== '' && segment !== '.');
+    let hops = 0;
+    while (pending.length > 0) {
+      const segment = pending.shift()!;
+      if (segment === '..') {
+        if (at.length === 0) return false;
+        at.pop();
+        continue;
+      }
+      at.push(segment);
+      const path = at.join('/');
+      const info = lstatSync(join(this.root, path), { throwIfNoEntry: false });
+      if (info?.isSymbolicLink()) {
+        if (++hops > MAX_LINK_HOPS) return false;
+        at.pop();
+        const target = readlinkSync(join(this.root, path));
+        if (target.startsWith('/')) return false;
+        pending.unshift(...target.split('/').filter((part) => part !== '' && part !== '.'));
+      } else if (!info && pending.length > 0) {
+        this.assumedDirs.add(path);
+      }
+    }
+    return true;
   }
 
   private ensureDir(rel: string): void {
