@@ -116,7 +116,7 @@ describe('local model service program', () => {
     const script = scriptFile([{ content: 'A reply long enough to go out in several events.' }, { tool_calls: [{ arguments: {} }] }]);
     const { baseURL } = await service({ AMBREL_LLM_SCRIPT: script });
     const port = Number(new URL(baseURL).port);
-    const post = (path: string, headers: string, body = '') => `POST ${path} HTTP/1.1\r\nhost: x\r\n${headers}\r\n${body}`;
+    const post = (path: string, headers: string, body = '') => `POST ${path} HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\n${headers}\r\n${body}`;
     expect(await rawExchange(port, post('/v1/chat/completions', 'content-length: abc\r\n', '{}'))).toMatch(/^HTTP\/1.0 400 [^]*\r\n\r\nbad content-length: abc$/);
     expect(await rawExchange(port, 'GARBAGE\r\n\r\n')).toContain('Error code: 400');
     expect(await rawExchange(port, post('/v2/nothing', 'content-length: 0\r\n'))).toMatch(/^HTTP\/1.0 404 [^]*\r\n\r\nnot found: \/v2\/nothing$/);
@@ -128,6 +128,29 @@ describe('local model service program', () => {
     const body = JSON.stringify({ messages: [user], stream: true });
     await rawExchange(port, post('/v1/chat/completions', `content-length: ${body.length}\r\n`, body), { leaveAfterFirstData: true });
     expect((await fetch(`${baseURL}/healthz`, { signal: AbortSignal.timeout(1000) })).status).toBe(200);
+  });
+
+  describe('a request from a web page', () => {
+    const chat = JSON.stringify({ messages: [{ role: 'user', content: 'hi' }] });
+    const request = (head: string, body = '') => `${head}\r\ncontent-length: ${body.length}\r\n\r\n${body}`;
+    const form = (host: string, origin: string) =>
+      request(`POST /v1/chat/completions HTTP/1.1\r\nhost: ${host}\r\norigin: ${origin}\r\ncontent-type: text/plain`, chat);
+
+    it.each([
+      ['another name for the address (DNS rebinding)', '421', 'wrong host', (port: number) => request(`GET /healthz HTTP/1.1\r\nhost: rebound.example:${port}`)],
+      ['another port', '421', 'wrong host', (port: number) => request(`GET /v1/models HTTP/1.1\r\nhost: 127.0.0.1:${port + 1}`)],
+      ['no Host', '421', 'wrong host', () => request('GET /healthz HTTP/1.0')],
+      ['a cross-site text/plain post', '403', 'foreign origin', (port: number) => form(`127.0.0.1:${port}`, 'http://evil.example')],
+      ['a post from another local port', '403', 'foreign origin', (port: number) => form(`127.0.0.1:${port}`, 'http://127.0.0.1:1')],
+      ['a post from a sandboxed frame', '403', 'foreign origin', (port: number) => form(`localhost:${port}`, 'null')],
+      ['the service named as localhost', '200', '"ok": true', (port: number) => request(`GET /healthz HTTP/1.1\r\nhost: localhost:${port}`)],
+      ['a post from its own origin', '200', 'Echo from', (port: number) => form(`127.0.0.1:${port}`, `http://127.0.0.1:${port}`)],
+    ])('with %s is answered %s', async (_case, status, body, build) => {
+      const port = Number(new URL((await service()).baseURL).port);
+      const answer = await rawExchange(port, build(port));
+      expect(answer.split(' ')[1]).toBe(status);
+      expect(answer.slice(answer.indexOf('\r\n\r\n'))).toContain(body);
+    });
   });
 
   it('ends within 2 seconds of SIGTERM', async () => {

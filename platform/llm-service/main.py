@@ -30,6 +30,7 @@ from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
 
 DEFAULT_MODEL = "ambrel/deterministic"
 DEFAULT_OLLAMA_ENDPOINT = "http://localhost:11434"
+LOOPBACK_NAMES = ("127.0.0.1", "localhost")
 EMBEDDING_DIMENSIONS = 256
 WORD = re.compile(r"[\w']+", re.UNICODE)
 # A model repository id as llama-server's download option takes it: owner/name with an optional :quant.
@@ -622,6 +623,12 @@ def choose_backend(env):
     )
 
 
+def own_hosts(host, port):
+    """The Host values of a request meant for this service; on the loopback address, under either of its names."""
+    names = set(LOOPBACK_NAMES) if host in LOOPBACK_NAMES else {host}
+    return {f"{name}:{port}" for name in names}
+
+
 def make_handler(backend):
     class Handler(BaseHTTPRequestHandler):
         server_version = "ambrel-llm-service"
@@ -655,10 +662,21 @@ def make_handler(backend):
             else:
                 self._text(404, f"not found: {self.path}")
 
+        # A web page can reach a loopback port too, under a name of its own (DNS rebinding) or by a
+        # cross-site form post; the application's own clients name the address and send no Origin.
+        def _admit(self):
+            hosts = own_hosts(*self.server.server_address[:2])
+            if (self.headers.get("host") or "").lower() not in hosts:
+                raise RequestError(421, "wrong host")
+            origin = self.headers.get("origin")
+            if origin is not None and origin.lower() not in {f"http://{host}" for host in hosts}:
+                raise RequestError(403, "foreign origin")
+
         # Every failure before the status line goes out is answered with a status and a text body.
         def _answer(self, handle):
             self._replied = False
             try:
+                self._admit()
                 handle()
             except RequestError as error:
                 self._text(error.status, str(error))
