@@ -1,5 +1,6 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -62,6 +63,17 @@ function connect(headers: Record<string, string>): Promise<WebSocket> {
 
 const ownPage = () => ({ Origin: fixture.server.origin, Cookie: fixture.cookie });
 
+// Sends raw bytes, as no HTTP client would, and reads what comes back until the server closes.
+function rawExchange(text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = connectTcp(Number(new URL(fixture.server.origin).port), '127.0.0.1', () => socket.write(text));
+    socket.on('data', (data) => (answer += data));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
 function nextMessage(socket: WebSocket): Promise<Record<string, unknown>> {
   return new Promise((resolve) => socket.once('message', (data) => resolve(JSON.parse(data.toString()))));
 }
@@ -90,6 +102,33 @@ describe('page socket admission', () => {
 
   it('admits the page that holds the cookie on its own origin', async () => {
     await expect(connect(ownPage())).resolves.toBeInstanceOf(WebSocket);
+  });
+});
+
+describe('requests that do not parse', () => {
+  const upgrade = (target: string, host: string) =>
+    `GET ${target} HTTP/1.1\r\n${host}Upgrade: websocket\r\nConnection: Upgrade\r\n` +
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
+  // Closed after the answer, so that the exchange ends without waiting out the keep-alive.
+  const ownHost = () => `Host: ${new URL(fixture.server.origin).host}\r\nConnection: close\r\n`;
+
+  it.each([
+    ['a target with a bad port', () => `GET http://x:99999/__ambrel/socket HTTP/1.1\r\n${ownHost()}\r\n`, '400'],
+    ['a target with a bad port and no Host', () => 'GET http://x:99999/__ambrel/socket HTTP/1.0\r\n\r\n', '421'],
+    ['a protocol-relative target with a bad port', () => `GET //x:99999/ HTTP/1.1\r\n${ownHost()}\r\n`, '400'],
+    ['an absolute target naming another server', () => `GET http://127.0.0.1:1/ HTTP/1.1\r\n${ownHost()}\r\n`, '400'],
+    ['an upgrade to a target with a bad port', () => upgrade('http://x:99999/__ambrel/socket', ownHost()), '400'],
+    ['an upgrade to a target with a bad port and no Host', () => upgrade('http://x:99999/__ambrel/socket', ''), '403'],
+  ])('answers %s with %s, and serves on', async (_case, text, status) => {
+    const answer = await rawExchange(text());
+    expect(answer.split(' ')[1]).toBe(status);
+    expect((await get('/')).status).toBe(200);
+  });
+
+  it('answers an absolute target that names the server itself', async () => {
+    const answer = await rawExchange(`GET ${fixture.server.origin}/assets/app.js HTTP/1.1\r\n${ownHost()}\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toContain('console.log(1)');
   });
 });
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, STATUS_CODES } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -106,9 +106,21 @@ export class PageServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  // Whatever a request holds, it ends in an answer: a throw here would end the whole application.
   private serve(request: IncomingMessage, response: ServerResponse): void {
+    try {
+      this.route(request, response);
+    } catch (error) {
+      console.error(`[desktop] request failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (response.headersSent) response.destroy();
+      else refuse(response, 500, 'internal error');
+    }
+  }
+
+  private route(request: IncomingMessage, response: ServerResponse): void {
     if (!this.isOwnHost(request)) return refuse(response, 421, 'wrong host');
-    const url = new URL(request.url ?? '/', this.origin);
+    const url = parseTarget(request.url, this.origin);
+    if (!url) return refuse(response, 400, 'bad request');
     if (url.pathname === OPEN_PATH) return this.open(url, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'method not allowed');
     if (url.pathname === BRIDGE_SCRIPT_PATH) return this.sendBody(response, '.js', this.options.bridgeScript);
@@ -171,12 +183,19 @@ export class PageServer {
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const path = new URL(request.url ?? '/', this.origin).pathname;
-    if (path !== SOCKET_PATH || !this.isOwnHost(request) || !this.isOwnPage(request)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
+    // The HTTP server lets go of an upgraded socket, its error handler too; a peer that resets it
+    // would otherwise end the application.
+    socket.on('error', () => socket.destroy());
+    try {
+      if (!this.isOwnHost(request)) return endSocket(socket, 403);
+      const url = parseTarget(request.url, this.origin);
+      if (!url) return endSocket(socket, 400);
+      if (url.pathname !== SOCKET_PATH || !this.isOwnPage(request)) return endSocket(socket, 403);
+      this.sockets.handleUpgrade(request, socket, head, (client) => this.options.ipc.attach(client));
+    } catch (error) {
+      console.error(`[desktop] socket upgrade failed: ${error instanceof Error ? error.message : String(error)}`);
+      socket.destroy();
     }
-    this.sockets.handleUpgrade(request, socket, head, (client) => this.options.ipc.attach(client));
   }
 
   // Checked on every request: a foreign name means a DNS-rebinding page or a confused client.
@@ -194,6 +213,21 @@ export class PageServer {
 function refuse(response: ServerResponse, status: number, message: string): void {
   response.writeHead(status, { 'Content-Type': CONTENT_TYPES['.txt']!, 'Cache-Control': 'no-store' });
   response.end(message);
+}
+
+function endSocket(socket: Duplex, status: number): void {
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** The request's target as a URL of this server; undefined when it does not parse or names another. */
+function parseTarget(target: string | undefined, origin: string): URL | undefined {
+  try {
+    const url = new URL(target ?? '', origin);
+    // An absolute target (the form a proxy is sent) must name this server, as the Host header does.
+    return url.origin === origin ? url : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function readCookie(request: IncomingMessage, name: string): string | undefined {
