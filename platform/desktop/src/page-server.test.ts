@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { IpcHost } from './ipc-host';
-import { PageServer } from './page-server';
+import { OPEN_LINK_LIFETIME_MS, PageServer } from './page-server';
 import { SOCKET_PATH } from './shell-paths';
 
 interface Fixture {
@@ -14,6 +14,8 @@ interface Fixture {
   ipc: IpcHost;
   server: PageServer;
   cookie: string;
+  /** The server's clock, moved by hand. */
+  now: number;
 }
 
 let fixture: Fixture;
@@ -26,10 +28,10 @@ beforeEach(async () => {
   writeFileSync(join(dir, 'page', 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(dir, 'secret.txt'), 'outside');
   const ipc = new IpcHost();
-  const server = new PageServer({ pageDir: join(dir, 'page'), bridgeScript: Buffer.from('/* bridge */'), ipc });
+  const server = new PageServer({ pageDir: join(dir, 'page'), bridgeScript: Buffer.from('/* bridge */'), ipc, now: () => fixture.now });
   await server.start();
   const { name, value } = server.sessionCookie();
-  fixture = { dir, ipc, server, cookie: `${name}=${value}` };
+  fixture = { dir, ipc, server, cookie: `${name}=${value}`, now: 1_000_000 };
 });
 
 afterEach(async () => {
@@ -230,5 +232,26 @@ describe('http', () => {
     expect(first.headers['set-cookie']).toEqual([`${fixture.cookie}; HttpOnly; SameSite=Strict; Path=/`]);
     expect((await get(link.pathname + link.search)).status).toBe(403);
     expect((await get(link.pathname + '?code=guess')).status).toBe(403);
+  });
+});
+
+describe('one-time links', () => {
+  const EXPIRED = 'this link has expired: open the newest link that Ambrel printed';
+  const open = (link: string) => get(new URL(link).pathname + new URL(link).search);
+
+  it('keep only the newest link', async () => {
+    const older = fixture.server.createOpenUrl();
+    const newest = fixture.server.createOpenUrl();
+    expect(await open(older)).toMatchObject({ status: 403, body: EXPIRED });
+    expect((await open(newest)).status).toBe(303);
+  });
+
+  it.each([
+    ['at the end of its lifetime', OPEN_LINK_LIFETIME_MS, 303],
+    ['past its lifetime', OPEN_LINK_LIFETIME_MS + 1, 403],
+  ])('open the page %s or not', async (_case, later, status) => {
+    const link = fixture.server.createOpenUrl();
+    fixture.now += later;
+    expect((await open(link)).status).toBe(status);
   });
 });

@@ -17,6 +17,8 @@ export interface PageServerOptions {
   ipc: IpcHost;
   /** Dark background shown before the page paints. */
   backgroundColor?: string;
+  /** The clock that one-time links expire by; the system's by default. */
+  now?: () => number;
 }
 
 /** A cookie as a browser automation client sets it. */
@@ -31,6 +33,9 @@ export interface SessionCookie {
 
 const HOST = '127.0.0.1';
 export const DEFAULT_BACKGROUND = '#0a0a0f';
+/** How long a printed link opens the page. */
+export const OPEN_LINK_LIFETIME_MS = 5 * 60_000;
+const EXPIRED_LINK = 'this link has expired: open the newest link that Ambrel printed';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,10 +72,12 @@ export class PageServer {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   private readonly sessionToken = randomBytes(32).toString('base64url');
   private readonly sessionDigest = digest(this.sessionToken);
-  private readonly openCodes = new Set<string>();
+  private readonly now: () => number;
+  private openCode: { digest: Buffer; expiresAt: number } | undefined;
   private port = 0;
 
   constructor(private readonly options: PageServerOptions) {
+    this.now = options.now ?? Date.now;
     this.server = createServer((request, response) => this.serve(request, response));
     this.server.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
   }
@@ -92,10 +99,13 @@ export class PageServer {
     return { name: SESSION_COOKIE, value: this.sessionToken, domain: HOST, path: '/', httpOnly: true, sameSite: 'Strict' };
   }
 
-  /** A URL that works once: it sets the session cookie and sends the browser on to the page. */
+  /**
+   * A URL that sets the session cookie and sends the browser on to the page, once and for a few
+   * minutes. Only the newest works: each new link retires the one before.
+   */
   createOpenUrl(): string {
     const code = randomBytes(32).toString('base64url');
-    this.openCodes.add(code);
+    this.openCode = { digest: digest(code), expiresAt: this.now() + OPEN_LINK_LIFETIME_MS };
     return `${this.origin}${OPEN_PATH}?code=${code}`;
   }
 
@@ -133,9 +143,9 @@ export class PageServer {
 
   private open(url: URL, response: ServerResponse): void {
     const given = url.searchParams.get('code') ?? '';
-    const match = [...this.openCodes].find((code) => sameSecret(given, digest(code)));
-    if (!match) return refuse(response, 403, 'this link has expired: open the newest link that Ambrel printed');
-    this.openCodes.delete(match);
+    const code = this.openCode;
+    if (!code || this.now() > code.expiresAt || !sameSecret(given, code.digest)) return refuse(response, 403, EXPIRED_LINK);
+    this.openCode = undefined;
     response.writeHead(303, {
       Location: '/',
       'Set-Cookie': `${SESSION_COOKIE}=${this.sessionToken}; HttpOnly; SameSite=Strict; Path=/`,

@@ -1,6 +1,7 @@
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import type { IpcHost } from './ipc-host';
+import { OPEN_LINK_LIFETIME_MS } from './page-server';
 import { SocketWindow } from './desktop-window';
 
 /** The terminal the application was started from, when it has one to ask in. */
@@ -64,7 +65,7 @@ export class ServedWindow extends SocketWindow {
       [
         '[desktop] Ambrel is running without a window. To use it, open this link in a browser on this machine:',
         `    ${this.createOpenUrl()}`,
-        'The link works once; start Ambrel again while it runs for a new one.',
+        `The link works once, within ${OPEN_LINK_LIFETIME_MS / 60_000} minutes; start Ambrel again while it runs for a new one.`,
       ].join('\n'),
     );
   }
