@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
+import { socketProtocols } from '@ambrel/desktop';
 import { makeTestRepo, type TestRepo } from '../../src/main/host/test-git-repo';
 import {
   AppProcess,
@@ -16,6 +17,7 @@ import {
   openApp,
   pushed,
   recordPushes,
+  sessionSecret,
   sharedBrowser,
   tempDir,
 } from './harness';
@@ -109,9 +111,8 @@ describe.skipIf(!CHROMIUM)(`the application in a real browser${CHROMIUM ? '' : `
 
     // Past the bridge, straight on the socket with the window's own session: the main side refuses too.
     const origin = new URL(page.url()).origin;
-    const [cookie] = await page.context().cookies();
-    const socket = new WebSocket(`${origin.replace('http', 'ws')}/__ambrel/socket`, {
-      headers: { Origin: origin, Cookie: `${cookie!.name}=${cookie!.value}` },
+    const socket = new WebSocket(`${origin.replace('http', 'ws')}/__ambrel/socket`, socketProtocols((await sessionSecret(page))!), {
+      headers: { Origin: origin },
     });
     const reply = await new Promise<unknown>((resolve, reject) => {
       socket.on('open', () => socket.send(JSON.stringify({ kind: 'invoke', id: 7, channel: 'shell.exec', payload: {} })));

@@ -1,7 +1,21 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, appEnv, cleanedUpAfterEach, invoke, openApp, pushed, recordPushes, sharedBrowser, tempDir } from './harness';
+import { SESSION_STORAGE_KEY, socketProtocols } from '@ambrel/desktop';
+import {
+  AppProcess,
+  CHROMIUM,
+  NO_CHROMIUM_REASON,
+  appEnv,
+  cleanedUpAfterEach,
+  invoke,
+  openApp,
+  pushed,
+  recordPushes,
+  sessionSecret,
+  sharedBrowser,
+  tempDir,
+} from './harness';
 
 const STUB = join(import.meta.dirname, 'fixtures', 'stub-main.ts');
 
@@ -41,32 +55,60 @@ describe.skipIf(!CHROMIUM)(`desktop layer in a real browser${CHROMIUM ? '' : ` (
     expect((await invoke(page, 'worktree.create', {})).error).toContain('no handler for channel: worktree.create');
   });
 
-  it('gives the page only the ambrel global and no way to read the session secret', async () => {
+  it('gives the page only the ambrel global, and keeps the secret to its own origin: no cookie, no URL, no log line', async () => {
     const app = startStub();
-    const page = await openApp(browser(), await app.openLink());
-    const [cookie] = await page.context().cookies();
-    // The same kind of page (a loopback origin) without the bridge.
-    const plain = await browser().newPage();
+    const link = await app.openLink();
+    const page = await openApp(browser(), link);
+    // The same kind of page (a loopback origin) without the bridge, in the same browser profile.
+    const plain = await page.context().newPage();
     await plain.route('http://127.0.0.1:9/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>plain</p>' }));
     await plain.goto('http://127.0.0.1:9/');
     const baseline = await plain.evaluate(() => Object.keys(window));
     const added = await page.evaluate((known) => Object.keys(window).filter((key) => !known.includes(key)), baseline);
     expect(added).toEqual(['ambrel']);
-    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
-    expect(await page.evaluate(() => document.cookie)).toBe('');
-    expect(app.output.join('\n')).not.toContain(cookie!.value);
-    expect(page.url()).not.toContain(cookie!.value);
+
+    const secret = (await sessionSecret(page))!;
+    expect(secret).toMatch(/^[\w-]{40,}$/);
+    expect(await page.context().cookies()).toEqual([]);
+    expect(await plain.evaluate((key) => sessionStorage.getItem(key) ?? localStorage.getItem(key), SESSION_STORAGE_KEY)).toBeNull();
+    expect(page.url()).toBe(new URL('/', link).href);
+    expect(app.output.join('\n')).not.toContain(secret);
+    // The used link has gone from the tab's history along with its page: back leads to the blank start.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
   });
 
-  it('refuses a socket without the session, or from another origin, even on the same machine', async () => {
+  it('opens with the newest link alone: an older or used one is refused', async () => {
+    const dataHome = tempDir('stub-links');
+    const first = startStub(dataHome);
+    const older = await first.openLink();
+    // A second start has the first print a fresh link, which retires the older one.
+    const second = startStub(dataHome);
+    expect(await second.exited).toBe(0);
+    await first.waitForLine(/\[stub\] second start/);
+    await expect.poll(() => first.printedLinks().length).toBe(2);
+    const newest = first.printedLinks().at(-1)!;
+
+    const refused = await browser().newPage();
+    const answer = await refused.goto(older);
+    expect(answer?.status()).toBe(403);
+    expect(await refused.textContent('body')).toBe('this link has expired: open the newest link that Ambrel printed');
+    expect(await refused.evaluate(() => 'ambrel' in window)).toBe(false);
+
+    const page = await openApp(browser(), newest);
+    expect(await invoke(page, 'fs.read', { relPath: 'opened' })).toEqual({ value: { content: 'opened' } });
+    expect((await (await browser().newPage()).goto(newest))?.status()).toBe(403);
+  });
+
+  it('refuses a socket without the secret, or from another origin, even on the same machine', async () => {
     const app = startStub();
     const page = await openApp(browser(), await app.openLink());
     const origin = new URL(page.url()).origin;
-    const [cookie] = await page.context().cookies();
+    const secret = (await sessionSecret(page))!;
     const socketUrl = `${origin.replace('http', 'ws')}/__ambrel/socket`;
-    const attempt = (headers: Record<string, string>) =>
+    const attempt = (headers: Record<string, string>, protocols: string[]) =>
       new Promise<string>((resolve) => {
-        const socket = new WebSocket(socketUrl, { headers });
+        const socket = new WebSocket(socketUrl, protocols, { headers });
         socket.on('open', () => {
           socket.close();
           resolve('open');
@@ -74,25 +116,30 @@ describe.skipIf(!CHROMIUM)(`desktop layer in a real browser${CHROMIUM ? '' : ` (
         socket.on('unexpected-response', (_request, response) => resolve(String(response.statusCode)));
         socket.on('error', () => resolve('error'));
       });
-    const session = `${cookie!.name}=${cookie!.value}`;
-    expect(await attempt({ Origin: origin, Cookie: session })).toBe('open');
-    expect(await attempt({ Origin: origin })).toBe('403');
-    expect(await attempt({ Origin: origin, Cookie: `${cookie!.name}=${'A'.repeat(cookie!.value.length)}` })).toBe('403');
-    expect(await attempt({ Cookie: session })).toBe('403');
-    expect(await attempt({ Origin: 'http://127.0.0.1:1', Cookie: session })).toBe('403');
-    expect(await attempt({ Origin: origin, Cookie: session, Host: 'ambrel.example:80' })).toBe('403');
+    expect(await attempt({ Origin: origin }, socketProtocols(secret))).toBe('open');
+    expect(await attempt({ Origin: origin }, ['ambrel'])).toBe('403');
+    expect(await attempt({ Origin: origin }, socketProtocols('A'.repeat(secret.length)))).toBe('403');
+    expect(await attempt({}, socketProtocols(secret))).toBe('403');
+    expect(await attempt({ Origin: 'http://127.0.0.1:1' }, socketProtocols(secret))).toBe('403');
+    expect(await attempt({ Origin: origin, Host: 'ambrel.example:80' }, socketProtocols(secret))).toBe('403');
 
-    // A page of another local server: same site, so the browser sends the cookie; its origin is refused.
+    // A page of another local server in the same browser: it holds no secret, and its origin is refused.
     const foreign = await page.context().newPage();
     await foreign.route('http://127.0.0.1:9/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>other</p>' }));
     await foreign.goto('http://127.0.0.1:9/');
     // Written as text: the test's own module names must not end up inside the browser's function.
     const opened = await foreign.evaluate(`new Promise((resolve) => {
-      const socket = new WebSocket(${JSON.stringify(socketUrl)});
+      const socket = new WebSocket(${JSON.stringify(socketUrl)}, ['ambrel']);
       socket.onopen = () => resolve(true);
       socket.onerror = () => resolve(false);
     })`);
     expect(opened).toBe(false);
+
+    // A new tab of the page's own origin has no secret of its own either: only a link opens the page.
+    const newTab = await page.context().newPage();
+    await newTab.goto(`${origin}/`);
+    await newTab.waitForFunction(() => 'ambrel' in window);
+    expect(await invoke(newTab, 'fs.read', { relPath: 'x' })).toEqual({ error: expect.stringContaining('connection to the main process closed') });
   });
 
   it('keeps the window across a reload: calls work again and pushes reach the new page', async () => {

@@ -15,7 +15,8 @@ import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
-import { findBrowser } from '@ambrel/desktop';
+import { SESSION_STORAGE_KEY, findBrowser, socketProtocols } from '@ambrel/desktop';
+import { secretOfOpenPage } from '@ambrel/desktop/testing';
 import type { AmbrelBridge } from '@ambrel/ipc-contract';
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -113,6 +114,11 @@ export class AppProcess {
     return OPEN_LINK.exec(await this.waitForLine(OPEN_LINK))![0];
   }
 
+  /** Every one-time link printed so far, oldest first. */
+  printedLinks(): string[] {
+    return this.output.flatMap((line) => OPEN_LINK.exec(line)?.[0] ?? []);
+  }
+
   /** A quit as the system asks for one; a process that does not end in time is killed. */
   async stop(): Promise<number | null> {
     if (this.running) this.child.kill('SIGTERM');
@@ -168,8 +174,15 @@ export async function openApp(browser: Browser, link: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(link);
+  // The link's page hands the page its secret and replaces itself with the page.
+  await page.waitForURL(new URL('/', link).href);
   await page.waitForFunction(() => 'ambrel' in window);
   return page;
+}
+
+/** The session secret that the opened page keeps, read as only a script of its own origin can. */
+export function sessionSecret(page: Page): Promise<string | null> {
+  return page.evaluate((key) => sessionStorage.getItem(key), SESSION_STORAGE_KEY);
 }
 
 /** Calls a channel through the page's bridge; a rejection comes back as `{ error }`. */
@@ -262,12 +275,11 @@ export class SocketClient {
     });
   }
 
-  /** Follows the printed link as a browser would, then opens the socket with the cookie it set. */
+  /** Follows the printed link as a browser would, then opens the socket with the secret its page holds. */
   static async open(link: string): Promise<SocketClient> {
-    const response = await fetch(link, { redirect: 'manual' });
-    const cookie = (response.headers.get('set-cookie') ?? '').split(';')[0]!;
+    const secret = secretOfOpenPage(await (await fetch(link)).text());
     const origin = new URL(link).origin;
-    const socket = new WebSocket(`${origin.replace('http', 'ws')}/__ambrel/socket`, { headers: { Origin: origin, Cookie: cookie } });
+    const socket = new WebSocket(`${origin.replace('http', 'ws')}/__ambrel/socket`, socketProtocols(secret), { headers: { Origin: origin } });
     await new Promise((resolve, reject) => {
       socket.once('open', resolve);
       socket.once('error', reject);

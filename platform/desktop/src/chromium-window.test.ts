@@ -13,7 +13,7 @@ import { PageServer } from './page-server';
 import { canStartVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from './testing';
 
 const browserPath = findBrowser();
-// The application's bridge, over the socket that the window's cookie opens.
+// The application's bridge, over the socket that the secret handed to the window opens.
 const bridgeScript = bundleBridgeScript(join(import.meta.dirname, '..', '..', '..', 'app', 'src', 'bridge', 'bridge.ts'));
 const xvfb = canStartVirtualDisplay();
 
@@ -104,7 +104,7 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
       browserPath: browserPath!,
       profileDir: join(dir, 'profile'),
       origin: origin ?? server.origin,
-      cookie: server.sessionCookie(),
+      createOpenUrl: () => (origin ? `${origin}/__ambrel/open?code=unused` : server.createOpenUrl()),
       width: 1440,
       height: 900,
       minWidth: 1024,
@@ -151,7 +151,7 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
     const origin = `http://127.0.0.1:${await closedPort()}`;
     const { loadFailures } = await openWindow(origin);
     await expect.poll(() => loadFailures, { timeout: 15_000 }).toEqual([
-      { code: 'net::ERR_CONNECTION_REFUSED', description: 'page load failed', url: `${origin}/` },
+      { code: 'net::ERR_CONNECTION_REFUSED', description: 'page load failed', url: `${origin}/__ambrel/open?code=unused` },
     ]);
   });
 

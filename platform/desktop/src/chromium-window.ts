@@ -3,7 +3,6 @@ import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import type { IpcHost } from './ipc-host';
-import type { SessionCookie } from './page-server';
 import { SocketWindow, type WindowOptions } from './desktop-window';
 import { isWebUrl } from './open-external';
 
@@ -12,7 +11,8 @@ export interface ChromiumWindowOptions extends WindowOptions {
   profileDir: string;
   /** The page's address on the local server; nothing outside this origin ever loads in the window. */
   origin: string;
-  cookie: SessionCookie;
+  /** A fresh one-time link on that origin, which hands the page its session secret as it opens. */
+  createOpenUrl: () => string;
   /** Shown from the first frame, before the page paints. */
   backgroundColor: string;
   /** The browser's environment (its display among it). */
@@ -86,7 +86,7 @@ export class ChromiumWindow extends SocketWindow {
   }
 
   private async open() {
-    const { browserPath, profileDir, origin, cookie, width, height, env, backgroundColor } = this.options;
+    const { browserPath, profileDir, origin, createOpenUrl, width, height, env, backgroundColor } = this.options;
     const blank = `data:text/html,${encodeURIComponent(`<html style="background:${backgroundColor}"></html>`)}`;
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: browserPath,
@@ -104,11 +104,11 @@ export class ChromiumWindow extends SocketWindow {
     context.on('close', () => this.markClosed());
     const page = context.pages()[0] ?? (await context.newPage());
     this.watch(context, page, origin);
-    // Handed over the pipe, so the session secret never appears on a command line or in a URL.
-    await context.addCookies([cookie]);
     const cdp = await context.newCDPSession(page);
     await this.keepMinimumSize(cdp);
-    await page.goto(`${origin}/`).catch(() => undefined);
+    // Handed over the pipe, so the link never appears on a command line; the page it opens replaces
+    // itself at once, which ends this navigation early.
+    await page.goto(createOpenUrl()).catch(() => undefined);
     return { context, page, cdp };
   }
 

@@ -145,7 +145,7 @@ export class DesktopApp {
       browserPath,
       profileDir: join(this.dataDir, 'browser-profile'),
       origin: server.origin,
-      cookie: server.sessionCookie(),
+      createOpenUrl: () => server.createOpenUrl(),
       env: this.env,
       backgroundColor: this.backgroundColor,
       ...options,

@@ -6,7 +6,8 @@ export type { DesktopWindow, ConsoleMessage, LoadFailure, WindowOptions } from '
 export { IpcHost } from './ipc-host';
 export type { InvokeHandler } from './ipc-host';
 export { PageServer } from './page-server';
-export type { PageServerOptions, SessionCookie } from './page-server';
+export type { PageServerOptions } from './page-server';
+export { SESSION_STORAGE_KEY, socketProtocols } from './shell-paths';
 export { SingleInstanceLock } from './single-instance-lock';
 export { findBrowser } from './find-browser';
 export { openExternal, isWebUrl } from './open-external';

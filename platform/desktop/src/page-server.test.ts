@@ -7,13 +7,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { IpcHost } from './ipc-host';
 import { OPEN_LINK_LIFETIME_MS, PageServer } from './page-server';
-import { SOCKET_PATH } from './shell-paths';
+import { SOCKET_PATH, SOCKET_PROTOCOL, socketProtocols } from './shell-paths';
+import { secretOfOpenPage } from './testing';
 
 interface Fixture {
   dir: string;
   ipc: IpcHost;
   server: PageServer;
-  cookie: string;
+  secret: string;
   /** The server's clock, moved by hand. */
   now: number;
 }
@@ -29,9 +30,9 @@ beforeEach(async () => {
   writeFileSync(join(dir, 'secret.txt'), 'outside');
   const ipc = new IpcHost();
   const server = new PageServer({ pageDir: join(dir, 'page'), bridgeScript: Buffer.from('/* bridge */'), ipc, now: () => fixture.now });
+  fixture = { dir, ipc, server, secret: '', now: 1_000_000 };
   await server.start();
-  const { name, value } = server.sessionCookie();
-  fixture = { dir, ipc, server, cookie: `${name}=${value}`, now: 1_000_000 };
+  fixture.secret = secretOfOpenPage((await get(server.createOpenUrl())).body);
 });
 
 afterEach(async () => {
@@ -53,8 +54,8 @@ function get(path: string, headers: Record<string, string> = {}) {
   });
 }
 
-function connect(headers: Record<string, string>): Promise<WebSocket> {
-  const socket = new WebSocket(`${fixture.server.origin.replace('http', 'ws')}${SOCKET_PATH}`, { headers });
+function connect(headers: Record<string, string>, protocols: string[] = []): Promise<WebSocket> {
+  const socket = new WebSocket(`${fixture.server.origin.replace('http', 'ws')}${SOCKET_PATH}`, protocols, { headers });
   clients.push(socket);
   return new Promise((resolve, reject) => {
     socket.once('open', () => resolve(socket));
@@ -63,7 +64,8 @@ function connect(headers: Record<string, string>): Promise<WebSocket> {
   });
 }
 
-const ownPage = () => ({ Origin: fixture.server.origin, Cookie: fixture.cookie });
+const ownOrigin = () => ({ Origin: fixture.server.origin });
+const connectOwnPage = () => connect(ownOrigin(), socketProtocols(fixture.secret));
 
 // Sends raw bytes, as no HTTP client would, and reads what comes back until the server closes.
 function rawExchange(text: string): Promise<string> {
@@ -92,18 +94,29 @@ function collect(socket: WebSocket, count: number): Promise<Array<Record<string,
 
 describe('page socket admission', () => {
   it.each([
-    ['no cookie', () => ({ Origin: fixture.server.origin })],
-    ['a wrong token', () => ({ Origin: fixture.server.origin, Cookie: 'ambrel_session=forged' })],
-    ['no Origin', () => ({ Cookie: fixture.cookie })],
-    ['a foreign Origin', () => ({ Origin: 'http://evil.example', Cookie: fixture.cookie })],
-    ['another local port as Origin', () => ({ Origin: 'http://127.0.0.1:1', Cookie: fixture.cookie })],
-    ['a foreign Host', () => ({ ...ownPage(), Host: 'rebound.example:80' })],
-  ])('refuses an upgrade with %s', async (_case, headers) => {
-    await expect(connect(headers())).rejects.toThrow('refused 403');
+    ['no secret', () => ownOrigin(), () => [SOCKET_PROTOCOL]],
+    ['no protocol at all', () => ownOrigin(), () => []],
+    ['a wrong secret', () => ownOrigin(), () => socketProtocols('forged')],
+    ['the secret without our protocol', () => ownOrigin(), () => socketProtocols(fixture.secret).slice(1)],
+    ['no Origin', () => ({}), () => socketProtocols(fixture.secret)],
+    ['a foreign Origin', () => ({ Origin: 'http://evil.example' }), () => socketProtocols(fixture.secret)],
+    ['another local port as Origin', () => ({ Origin: 'http://127.0.0.1:1' }), () => socketProtocols(fixture.secret)],
+    ['a foreign Host', () => ({ ...ownOrigin(), Host: 'rebound.example:80' }), () => socketProtocols(fixture.secret)],
+  ])('refuses an upgrade with %s', async (_case, headers, protocols) => {
+    await expect(connect(headers(), protocols())).rejects.toThrow('refused 403');
   });
 
-  it('admits the page that holds the cookie on its own origin', async () => {
-    await expect(connect(ownPage())).resolves.toBeInstanceOf(WebSocket);
+  it('admits the page that holds the secret on its own origin, and answers with our protocol alone', async () => {
+    const socket = await connectOwnPage();
+    expect(socket.protocol).toBe(SOCKET_PROTOCOL);
+  });
+
+  it('refuses the secret of another launch', async () => {
+    const other = new PageServer({ pageDir: join(fixture.dir, 'page'), bridgeScript: Buffer.from(''), ipc: new IpcHost() });
+    await other.start();
+    const stale = secretOfOpenPage((await get(other.createOpenUrl())).body);
+    await other.close();
+    await expect(connect(ownOrigin(), socketProtocols(stale))).rejects.toThrow('refused 403');
   });
 });
 
@@ -146,7 +159,7 @@ describe('invoke over the socket', () => {
     fixture.ipc.handle('bad.op', () => {
       throw new Error('unknown session abc');
     });
-    const socket = await connect(ownPage());
+    const socket = await connectOwnPage();
     const replies = collect(socket, 4);
     socket.send(JSON.stringify({ kind: 'invoke', id: 1, channel: 'slow.op', payload: {} }));
     socket.send(JSON.stringify({ kind: 'invoke', id: 2, channel: 'fast.op', payload: { a: 1 } }));
@@ -167,7 +180,7 @@ describe('invoke over the socket', () => {
       seen.push(payload);
       return null;
     });
-    const socket = await connect(ownPage());
+    const socket = await connectOwnPage();
     const reply = nextMessage(socket);
     socket.send(JSON.stringify({ kind: 'invoke', id: 7, channel: 'probe.op' }));
     await reply;
@@ -175,7 +188,7 @@ describe('invoke over the socket', () => {
   });
 
   it('closes a socket that sends something other than an invoke record', async () => {
-    const socket = await connect(ownPage());
+    const socket = await connectOwnPage();
     const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
     socket.send('{"kind":"invoke","id":"x"}');
     expect(await closed).toBe(1007);
@@ -183,8 +196,8 @@ describe('invoke over the socket', () => {
 
   it('pushes to connected pages and drops pushes while none is connected', async () => {
     fixture.ipc.push('pty.event', { lost: true });
-    const first = await connect(ownPage());
-    const second = await connect(ownPage());
+    const first = await connectOwnPage();
+    const second = await connectOwnPage();
     const got = Promise.all([nextMessage(first), nextMessage(second)]);
     fixture.ipc.push('pty.event', { n: 1 });
     expect(await got).toEqual([
@@ -211,9 +224,8 @@ describe('http', () => {
     expect((await get('/', { Host: 'rebound.example' })).status).toBe(421);
   });
 
-  it('refuses the shell paths other than the bridge without the session', async () => {
-    expect((await get('/__ambrel/other')).status).toBe(403);
-    expect((await get('/__ambrel/other', ownPage())).status).toBe(404);
+  it('serves no shell path but the bridge', async () => {
+    expect((await get('/__ambrel/other')).status).toBe(404);
   });
 
   it('shows a note when the page is not built', async () => {
@@ -222,32 +234,34 @@ describe('http', () => {
     expect(page.status).toBe(200);
     expect(page.body).toContain('npm run build');
   });
-
-  it('turns a one-time link into an HttpOnly strict cookie and a clean address', async () => {
-    const link = new URL(fixture.server.createOpenUrl());
-    const first = await get(link.pathname + link.search);
-    expect(first.status).toBe(303);
-    expect(first.headers.location).toBe('/');
-    expect(first.headers['referrer-policy']).toBe('no-referrer');
-    expect(first.headers['set-cookie']).toEqual([`${fixture.cookie}; HttpOnly; SameSite=Strict; Path=/`]);
-    expect((await get(link.pathname + link.search)).status).toBe(403);
-    expect((await get(link.pathname + '?code=guess')).status).toBe(403);
-  });
 });
 
 describe('one-time links', () => {
   const EXPIRED = 'this link has expired: open the newest link that Ambrel printed';
   const open = (link: string) => get(new URL(link).pathname + new URL(link).search);
 
+  it('hand the secret to the page once, in the body of a page that stores it and replaces itself', async () => {
+    const link = fixture.server.createOpenUrl();
+    const first = await open(link);
+    expect(first.status).toBe(200);
+    expect(first.headers['set-cookie']).toBeUndefined();
+    expect(first.headers['cache-control']).toBe('no-store');
+    expect(first.headers['referrer-policy']).toBe('no-referrer');
+    expect(secretOfOpenPage(first.body)).toBe(fixture.secret);
+    expect(first.body).toContain('location.replace("/")');
+    expect(await open(link)).toMatchObject({ status: 403, body: EXPIRED });
+    expect(await get('/__ambrel/open?code=guess')).toMatchObject({ status: 403, body: EXPIRED });
+  });
+
   it('keep only the newest link', async () => {
     const older = fixture.server.createOpenUrl();
     const newest = fixture.server.createOpenUrl();
     expect(await open(older)).toMatchObject({ status: 403, body: EXPIRED });
-    expect((await open(newest)).status).toBe(303);
+    expect((await open(newest)).status).toBe(200);
   });
 
   it.each([
-    ['at the end of its lifetime', OPEN_LINK_LIFETIME_MS, 303],
+    ['at the end of its lifetime', OPEN_LINK_LIFETIME_MS, 200],
     ['past its lifetime', OPEN_LINK_LIFETIME_MS + 1, 403],
   ])('open the page %s or not', async (_case, later, status) => {
     const link = fixture.server.createOpenUrl();

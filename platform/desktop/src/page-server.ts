@@ -7,7 +7,15 @@ import type { Duplex } from 'node:stream';
 import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { IpcHost } from './ipc-host';
-import { BRIDGE_SCRIPT_PATH, OPEN_PATH, SESSION_COOKIE, SHELL_PATH_PREFIX, SOCKET_PATH } from './shell-paths';
+import {
+  BRIDGE_SCRIPT_PATH,
+  OPEN_PATH,
+  SESSION_STORAGE_KEY,
+  SHELL_PATH_PREFIX,
+  SOCKET_PATH,
+  SOCKET_PROTOCOL,
+  secretOfProtocols,
+} from './shell-paths';
 
 export interface PageServerOptions {
   /** The built page; its `index.html` is served at `/`. */
@@ -19,16 +27,6 @@ export interface PageServerOptions {
   backgroundColor?: string;
   /** The clock that one-time links expire by; the system's by default. */
   now?: () => number;
-}
-
-/** A cookie as a browser automation client sets it. */
-export interface SessionCookie {
-  name: string;
-  value: string;
-  domain: string;
-  path: string;
-  httpOnly: true;
-  sameSite: 'Strict';
 }
 
 const HOST = '127.0.0.1';
@@ -63,13 +61,19 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 const sameSecret = (given: string, expected: Buffer) => timingSafeEqual(digest(given), expected);
 
 /**
- * Serves the page and the bridge on the loopback interface and carries the page socket. Only a
- * browser that holds this launch's session cookie, on this server's own origin, reaches the socket:
- * any other local process or web page is refused before a channel is touched.
+ * Serves the page and the bridge on the loopback interface and carries the page socket. Only a page
+ * of this server's own origin that holds this launch's session secret reaches the socket: any
+ * other local process or web page is refused before a channel is touched. The secret never leaves
+ * that origin: the one-time link hands it to the page, which keeps it in its session storage.
  */
 export class PageServer {
   private readonly server: Server;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: 256 * 1024 * 1024,
+    // The secret is offered beside our protocol and never echoed back.
+    handleProtocols: (offered) => (offered.has(SOCKET_PROTOCOL) ? SOCKET_PROTOCOL : false),
+  });
   private readonly sessionToken = randomBytes(32).toString('base64url');
   private readonly sessionDigest = digest(this.sessionToken);
   private readonly now: () => number;
@@ -94,14 +98,9 @@ export class PageServer {
     return `http://${HOST}:${this.port}`;
   }
 
-  /** The session cookie, for a browser that the shell drives itself and can hand it to directly. */
-  sessionCookie(): SessionCookie {
-    return { name: SESSION_COOKIE, value: this.sessionToken, domain: HOST, path: '/', httpOnly: true, sameSite: 'Strict' };
-  }
-
   /**
-   * A URL that sets the session cookie and sends the browser on to the page, once and for a few
-   * minutes. Only the newest works: each new link retires the one before.
+   * A URL that hands the session secret to the page that opens it, once and for a few minutes.
+   * Only the newest works: each new link retires the one before.
    */
   createOpenUrl(): string {
     const code = randomBytes(32).toString('base64url');
@@ -134,10 +133,7 @@ export class PageServer {
     if (url.pathname === OPEN_PATH) return this.open(url, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'method not allowed');
     if (url.pathname === BRIDGE_SCRIPT_PATH) return this.sendBody(response, '.js', this.options.bridgeScript);
-    if (url.pathname.startsWith(SHELL_PATH_PREFIX)) {
-      if (!this.isOwnPage(request)) return refuse(response, 403, 'forbidden');
-      return refuse(response, 404, 'not found');
-    }
+    if (url.pathname.startsWith(SHELL_PATH_PREFIX)) return refuse(response, 404, 'not found');
     this.sendPageFile(url.pathname, response);
   }
 
@@ -146,13 +142,23 @@ export class PageServer {
     const code = this.openCode;
     if (!code || this.now() > code.expiresAt || !sameSecret(given, code.digest)) return refuse(response, 403, EXPIRED_LINK);
     this.openCode = undefined;
-    response.writeHead(303, {
-      Location: '/',
-      'Set-Cookie': `${SESSION_COOKIE}=${this.sessionToken}; HttpOnly; SameSite=Strict; Path=/`,
-      'Referrer-Policy': 'no-referrer',
+    response.writeHead(200, {
+      'Content-Type': CONTENT_TYPES['.html']!,
       'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
     });
-    response.end();
+    response.end(this.openPage());
+  }
+
+  // Stores the secret for this origin and tab, then replaces itself with the page, so that neither
+  // the secret nor the used link stays in the address bar or the history.
+  private openPage(): string {
+    const background = this.options.backgroundColor ?? DEFAULT_BACKGROUND;
+    const store = `sessionStorage.setItem(${JSON.stringify(SESSION_STORAGE_KEY)},${JSON.stringify(this.sessionToken)})`;
+    return (
+      `<!doctype html><html><head><meta charset="utf-8"><title>Ambrel</title><style>html{background:${background}}</style></head>` +
+      `<body><script>${store};location.replace("/")</script></body></html>`
+    );
   }
 
   private sendPageFile(pathname: string, response: ServerResponse): void {
@@ -216,7 +222,8 @@ export class PageServer {
   // Browsers always send Origin on socket upgrades, so a missing one is not our page.
   private isOwnPage(request: IncomingMessage): boolean {
     if (request.headers.origin !== this.origin) return false;
-    return sameSecret(readCookie(request, SESSION_COOKIE) ?? '', this.sessionDigest);
+    const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((protocol) => protocol.trim());
+    return offered.includes(SOCKET_PROTOCOL) && sameSecret(secretOfProtocols(offered) ?? '', this.sessionDigest);
   }
 }
 
@@ -238,14 +245,6 @@ function parseTarget(target: string | undefined, origin: string): URL | undefine
   } catch {
     return undefined;
   }
-}
-
-function readCookie(request: IncomingMessage, name: string): string | undefined {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [key, ...value] = part.trim().split('=');
-    if (key === name) return value.join('=');
-  }
-  return undefined;
 }
 
 function decodePath(pathname: string): string | undefined {

@@ -1,4 +1,4 @@
-import { SOCKET_PATH } from '../shell-paths';
+import { SESSION_STORAGE_KEY, SOCKET_PATH, SOCKET_PROTOCOL, socketProtocols } from '../shell-paths';
 import type { InvokeMessage, ReplyMessage } from '../wire-messages';
 
 type Listener = (payload: unknown) => void;
@@ -9,9 +9,9 @@ interface Pending {
 }
 
 /**
- * The page's end of the socket to the main process, for the bridge. The socket rides on the
- * session cookie that the browser holds; no secret passes through this code. Calls sent before the
- * socket opens wait for it; calls open when it closes fail.
+ * The page's end of the socket to the main process, for the bridge. The socket opens with the
+ * session secret that the one-time link left in this tab's session storage; without it the server
+ * refuses the socket. Calls sent before the socket opens wait for it; calls open when it closes fail.
  */
 export class SocketBridgeTransport {
   private readonly socket: WebSocket;
@@ -21,8 +21,8 @@ export class SocketBridgeTransport {
   private nextId = 0;
   private closedReason: string | undefined;
 
-  constructor(url: string = socketUrl()) {
-    this.socket = new WebSocket(url);
+  constructor(url: string = socketUrl(), secret: string | undefined = storedSecret()) {
+    this.socket = new WebSocket(url, secret === undefined ? [SOCKET_PROTOCOL] : socketProtocols(secret));
     this.opened = new Promise((resolve) => this.socket.addEventListener('open', () => resolve(), { once: true }));
     this.socket.addEventListener('message', (event) => this.receive(String(event.data)));
     this.socket.addEventListener('close', (event) => this.fail(`connection to the main process closed (${event.code})`));
@@ -71,6 +71,18 @@ export class SocketBridgeTransport {
     for (const { reject } of this.pending.values()) reject(new Error(reason));
     this.pending.clear();
   }
+}
+
+// A frame without storage of its own (a sandboxed one) throws on access; it has no secret either.
+function storedSecret(): string | undefined {
+  let stored: string | null;
+  try {
+    stored = sessionStorage.getItem(SESSION_STORAGE_KEY);
+  } catch {
+    return undefined;
+  }
+  // Anything else would make the socket's constructor throw and leave the page without its bridge.
+  return stored !== null && /^[\w-]+$/.test(stored) ? stored : undefined;
 }
 
 function socketUrl(): string {

@@ -1,2 +1,3 @@
 export { canStartVirtualDisplay, startVirtualDisplay } from './virtual-display';
 export type { VirtualDisplay } from './virtual-display';
+export { secretOfOpenPage } from './open-page';
