@@ -51,20 +51,33 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-// The browser processes this test process started, found by their parent.
-function browserChildren(): number[] {
+// Live processes whose parent and command line pass the test.
+function processesWhere(matches: (parent: number, commandLine: string) => boolean): number[] {
   return readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .filter((name) => {
       try {
         const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
         const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        return parent === process.pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--app=');
+        return matches(parent, readFileSync(`/proc/${name}/cmdline`, 'utf8'));
       } catch {
         return false;
       }
     })
     .map(Number);
+}
+
+// The browser processes this test process started, found by their parent.
+const browserChildren = () => processesWhere((parent, commandLine) => parent === process.pid && commandLine.includes('--app='));
+// The browser and every helper of it, all of which name the profile.
+const profileProcesses = (profileDir: string) => processesWhere((_parent, commandLine) => commandLine.includes(`--user-data-dir=${profileDir}`));
+
+function endIfRunning(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
 }
 
 describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb ? '' : ' (skipped: needs chromium and Xvfb)'}`, () => {
@@ -83,7 +96,9 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
   afterEach(async () => {
     await Promise.all(windows.splice(0).map((window) => window.close()));
     await server.close();
-    // A killed browser's helpers may still be writing to the profile for a moment.
+    // A killed browser's helpers end on their own time and write to the profile until then.
+    for (const pid of profileProcesses(join(dir, 'profile'))) endIfRunning(pid);
+    await expect.poll(() => profileProcesses(join(dir, 'profile')), { timeout: 10_000 }).toEqual([]);
     rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
