@@ -1,0 +1,13 @@
+export { TOKEN_COLORS } from './highlight-token';
+export type { HighlightToken, TokenKind } from './highlight-token';
+export { GO_KEYWORDS, PROTO_KEYWORDS, PYTHON_KEYWORDS, SHELL_KEYWORDS, SQL_KEYWORDS, TS_BUILTINS, TS_KEYWORDS } from './word-sets';
+export { tokenizeTsLine } from './tokenize-ts-line';
+export { tokenizeProtoLine } from './tokenize-proto-line';
+export { tokenizeShellLine } from './tokenize-shell-line';
+export { tokenizeSqlLine } from './tokenize-sql-line';
+export { tokenizePythonLine } from './tokenize-python-line';
+export { tokenizeGoLine } from './tokenize-go-line';
+export { detectLanguage } from './detect-language';
+export type { DetectedLanguage } from './detect-language';
+export { highlightLine } from './highlight-line';
+export { renderTokens } from './render-tokens';
