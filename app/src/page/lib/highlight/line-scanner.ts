@@ -30,14 +30,26 @@ export const isWordChar = (c: number) => isLetter(c) || isDigit(c) || c === CHAR
 
 const isBlank = (c: number) => c === CHAR.space || (c >= 9 && c <= 13) || (c > 127 && /\s/.test(String.fromCharCode(c)));
 
-/** The codes of a set of characters, for a membership test per character. */
-export const charSet = (chars: string): ReadonlySet<number> => new Set([...chars].map((ch) => ch.charCodeAt(0)));
+/** A set of ASCII characters, tested by code; a table lookup is what keeps a pass over a line fast. */
+export class CharSet {
+  private readonly table = new Uint8Array(128);
+
+  constructor(chars: string) {
+    for (let i = 0; i < chars.length; i++) this.table[chars.charCodeAt(i)] = 1;
+  }
+
+  has(c: number): boolean {
+    return c < 128 && this.table[c] === 1;
+  }
+}
+
+export const charSet = (chars: string) => new CharSet(chars);
 
 /** The tokens of one line as they are cut; `add` answers where the next token starts. */
 export class TokenList {
   readonly tokens: HighlightToken[] = [];
 
-  constructor(private readonly line: string) {}
+  constructor(readonly line: string) {}
 
   add(type: TokenKind, start: number, end: number): number {
     this.tokens.push({ type, value: this.line.slice(start, end) });
@@ -96,12 +108,22 @@ export function stickyEnd(pattern: RegExp, line: string, from: number): number |
 
 /** The first of `operators`, in their order, that the line holds at `from`. */
 export function operatorAt(line: string, from: number, operators: readonly string[]): string | undefined {
-  return operators.find((operator) => line.startsWith(operator, from));
+  for (const operator of operators) if (line.startsWith(operator, from)) return operator;
+  return undefined;
 }
 
 /** Whether the line, behind `from` and any white space there, goes on with the character `c`. */
 export function tailBeginsWith(line: string, from: number, c: number): boolean {
   return line.charCodeAt(runEnd(line, from, isBlank)) === c;
+}
+
+// Words hold ASCII only, so a word equals its upper-case form when it holds no letter a to z.
+function hasLowerCase(word: string): boolean {
+  for (let i = 0; i < word.length; i++) {
+    const c = word.charCodeAt(i);
+    if (c >= 97 && c <= 122) return true;
+  }
+  return false;
 }
 
 /**
@@ -116,7 +138,7 @@ export function classifyWord(
 ): TokenKind | undefined {
   if (keywords.has(word)) return 'keyword';
   if (builtins?.has(word)) return 'variable';
-  const allUpper = word === word.toUpperCase();
+  const allUpper = !hasLowerCase(word);
   if (isUpper(word.charCodeAt(0)) && !allUpper) return 'type';
   if (allUpper && word.length > 1) return 'variable';
   if (opensCall) return 'function';
