@@ -66,6 +66,13 @@ export class TokenList {
   }
 }
 
+/** One pass over a line: `step` emits the token at a position and answers where the next one starts. */
+export function scanLine(line: string, step: (out: TokenList, at: number) => number): HighlightToken[] {
+  const out = new TokenList(line);
+  for (let at = 0; at < line.length; ) at = step(out, at);
+  return out.tokens;
+}
+
 /** Where the run of characters that `takes` accepts, from `from` on, ends. */
 export function runEnd(line: string, from: number, takes: (c: number) => boolean): number {
   let i = from;

@@ -1,5 +1,5 @@
 import type { HighlightToken } from './highlight-token';
-import { CHAR, TokenList, charSet, isDigit, isLetter, isUpper, isWordChar, quotedEnd, runEnd } from './line-scanner';
+import { CHAR, charSet, isDigit, isLetter, isUpper, isWordChar, quotedEnd, runEnd, scanLine, type TokenList } from './line-scanner';
 import { PROTO_KEYWORDS } from './word-sets';
 
 const PUNCTUATION = charSet('{}();=,');
@@ -7,23 +7,21 @@ const PUNCTUATION = charSet('{}();=,');
 const isPathChar = (c: number) => isWordChar(c) || c === CHAR.dot;
 
 export function tokenizeProtoLine(line: string): HighlightToken[] {
-  const out = new TokenList(line);
-  let i = 0;
-  while (i < line.length) i = step(i);
-  return out.tokens;
+  return scanLine(line, step);
+}
 
-  function step(at: number): number {
-    const c = line.charCodeAt(at);
-    if (line.startsWith('//', at)) return out.toEnd('comment', at);
-    const stringEnd = c === CHAR.doubleQuote ? quotedEnd(line, at) : undefined;
-    if (stringEnd !== undefined) return out.add('string', at, stringEnd);
-    if (isDigit(c)) return out.add('number', at, runEnd(line, at, isDigit));
-    if (isLetter(c) || c === CHAR.underscore) {
-      const end = runEnd(line, at, isPathChar);
-      const kind = PROTO_KEYWORDS.has(line.slice(at, end)) ? 'keyword' : isUpper(c) ? 'type' : 'text';
-      return out.add(kind, at, end);
-    }
-    if (PUNCTUATION.has(c)) return out.add('punctuation', at, at + 1);
-    return out.text(at);
+function step(out: TokenList, at: number): number {
+  const { line } = out;
+  const c = line.charCodeAt(at);
+  if (line.startsWith('//', at)) return out.toEnd('comment', at);
+  const stringEnd = c === CHAR.doubleQuote ? quotedEnd(line, at) : undefined;
+  if (stringEnd !== undefined) return out.add('string', at, stringEnd);
+  if (isDigit(c)) return out.add('number', at, runEnd(line, at, isDigit));
+  if (isLetter(c) || c === CHAR.underscore) {
+    const end = runEnd(line, at, isPathChar);
+    const kind = PROTO_KEYWORDS.has(line.slice(at, end)) ? 'keyword' : isUpper(c) ? 'type' : 'text';
+    return out.add(kind, at, end);
   }
+  if (PUNCTUATION.has(c)) return out.add('punctuation', at, at + 1);
+  return out.text(at);
 }
