@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MarkdownCodeBlock } from './markdown-code-block';
@@ -175,19 +175,22 @@ describe('MarkdownCodeBlock', () => {
   });
 
   it('copies its whole text and shows a tick for two seconds from the first copy', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
-    const user = userEvent.setup({ delay: null });
+    // The clipboard stands in for the system's; the clicks are plain events, so nothing but the
+    // block's own timers runs on the fake clock.
+    userEvent.setup();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const code = 'echo hi\n';
     render(<MarkdownCodeBlock code={code} language="bash" />);
     const button = screen.getByRole('button', { name: 'Copy code' });
     const ticked = () => button.querySelector('.lucide-check') !== null;
+    const click = () => act(async () => void fireEvent.click(button));
 
-    await user.click(button);
+    await click();
     expect(await navigator.clipboard.readText()).toBe(code);
     expect(ticked()).toBe(true);
     await act(() => vi.advanceTimersByTimeAsync(1_500));
     expect(ticked()).toBe(true);
-    await user.click(button);
+    await click();
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(ticked()).toBe(false);
   });
