@@ -3,4 +3,5 @@ export * from './shared-records';
 export * from './push-records';
 export * from './channels';
 export * from './push-channels';
+export * from './transcript-fold';
 export type * from './bridge-api';

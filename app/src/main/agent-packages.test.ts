@@ -5,9 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { Agent, chatUsage, runAgent } from '@ambrel-code/agents';
 import type { ChatModel, ChatRequest, ChatResponse, ChatStreamEvent } from '@ambrel-code/agents';
 import { dataAnalystTools } from '@ambrel-code/data-analyst-agent';
-import type { SessionEvent } from '@ambrel/ipc-contract';
+import { projectMessages, type SessionEvent } from '@ambrel/ipc-contract';
 import { useSessionStores } from './agent/test-session-engine';
-import { projectMessages, SessionEventBus, SessionService, type AgentRunInput, type AgentRunner } from './session';
+import { SessionEventBus, SessionService, type AgentRunInput, type AgentRunner } from './session';
 
 type Step = (request: ChatRequest) => ChatResponse | Promise<ChatResponse>;
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { SessionKind, UIMessage } from '@ambrel/ipc-contract';
+import { projectMessages, type SessionKind, type UIMessage } from '@ambrel/ipc-contract';
 import { GatewayModel } from '@ambrel/agent-core';
 import { makeDispatchTeamTool, type AnyTool } from '@ambrel/tools';
 import { Agent, runAgent, tool, type AgentTool, type ChatMessage, type ChatModel } from '@ambrel-code/agents';
@@ -8,7 +8,6 @@ import { dataAnalystTools, memoryTools } from '@ambrel-code/data-analyst-agent';
 import type { MemoryHit } from '@ambrel-code/memory';
 import { GATEWAY_MODEL_PREFIX, stripGatewayPrefix } from '../auth/gateway-ids';
 import { collectTextFromParts } from '../session/parts-text';
-import { projectMessages } from '../session/project-messages';
 import type { RunEventLike } from '../session/run-event-mapper';
 import type { AgentRunnerDeps } from './agent-runner-deps';
 import type { ApprovalSeam } from './approval-gate';

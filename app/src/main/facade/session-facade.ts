@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { projectMessages } from '@ambrel/ipc-contract';
 import type {
   ChannelResponse,
   ChannelName,
@@ -15,7 +16,6 @@ import { loadBuiltinSkills } from '@ambrel-code/data-analyst-agent';
 import { HFEmbeddingsModel } from '@ambrel-code/embeddings';
 import { Memory } from '@ambrel-code/memory';
 import type { AgentRunner } from '../session/agent-runner-port';
-import { projectMessages } from '../session/project-messages';
 import { SessionEventBus } from '../session/session-event-bus';
 import { SessionIndexStore } from '../session/session-index-store';
 import { SessionLogStore } from '../session/session-log-store';

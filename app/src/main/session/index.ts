@@ -14,7 +14,6 @@ export {
 } from './legacy-import';
 export { applyMigrations, MIGRATIONS_RESOURCE_DIR, resolveMigrationsDir, type ResolveMigrationsOptions } from './migrations';
 export { collectTextFromParts, partsToText } from './parts-text';
-export { isToolPart, projectMessages } from './project-messages';
 export { RunEventMapper, type RunEventLike, type RunEventMapperContext } from './run-event-mapper';
 export type { SessionEventBody, SessionEventFields } from './session-event-body';
 export { SessionEventBus, type SessionEventSink } from './session-event-bus';

@@ -3,9 +3,8 @@
 import { appendFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SessionEventDraft } from '@ambrel/ipc-contract';
+import { projectMessages, type SessionEventDraft } from '@ambrel/ipc-contract';
 import type { SessionEventFields } from './session-event-body';
-import { projectMessages } from './project-messages';
 import { SessionLogStore } from './session-log-store';
 
 const APPEND_BATCHES = 50;
