@@ -13,6 +13,7 @@ import {
   isToolPart,
   projectMessages,
   transcriptFrom,
+  transcriptMessages,
   type Transcript,
 } from './transcript-fold';
 
@@ -183,26 +184,40 @@ const fullLog = log(
   failed('later'),
 );
 
+const messagesOf = (transcript: Transcript) => transcriptMessages(transcript);
+
 describe('foldSessionEvent', () => {
   it('folds a log event by event to the transcript of the whole log, and leaves every earlier state as it was', () => {
-    const states = [EMPTY_TRANSCRIPT];
-    const snapshots = [copyOf(EMPTY_TRANSCRIPT.messages)];
-    for (const event of fullLog) {
-      states.push(foldSessionEvent(states.at(-1)!, event));
-      snapshots.push(copyOf(states.at(-1)!.messages));
-    }
-    expect(states.at(-1)!.messages).toStrictEqual(projectMessages(fullLog));
-    expect(foldSessionEvents(EMPTY_TRANSCRIPT, fullLog).messages).toStrictEqual(projectMessages(fullLog));
-    states.forEach((state, n) => expect(state.messages).toStrictEqual(snapshots[n]));
-    expect(EMPTY_TRANSCRIPT.messages).toEqual([]);
+    const states = foldOneByOne(fullLog);
+    const snapshots = states.map((state) => copyOf(messagesOf(state)));
+    expect(messagesOf(states.at(-1)!)).toStrictEqual(projectMessages(fullLog));
+    expect(messagesOf(foldSessionEvents(EMPTY_TRANSCRIPT, fullLog))).toStrictEqual(projectMessages(fullLog));
+    states.forEach((state, n) => expect(messagesOf(state)).toStrictEqual(snapshots[n]));
+    expect(messagesOf(EMPTY_TRANSCRIPT)).toEqual([]);
   });
 
   it('continues a transcript loaded at any point to the transcript of the whole log', () => {
     for (let loadedAt = 0; loadedAt <= fullLog.length; loadedAt++) {
       const answer = copyOf(projectMessages(fullLog.slice(0, loadedAt)));
       const live = foldOneByOne(fullLog.slice(loadedAt), transcriptFrom(answer)).at(-1)!;
-      expect(live.messages, `loaded after ${loadedAt} events`).toStrictEqual(projectMessages(fullLog));
+      expect(messagesOf(live), `loaded after ${loadedAt} events`).toStrictEqual(projectMessages(fullLog));
     }
+  });
+
+  it('keeps two transcripts folded on from one state apart', () => {
+    const fork = foldSessionEvents(EMPTY_TRANSCRIPT, log({ type: 'user_message', messageId: 'u', text: 'hi' }, started('a')));
+    const left = foldSessionEvents(fork, log(toolStart('t1'), started('l'), text('left', 'l')));
+    const right = foldSessionEvents(fork, log(text('x'), toolEnd('t1', false), started('r'), text('right', 'l')));
+    expect(messagesOf(left).map((m) => [m.id, m.parts])).toEqual([
+      ['u', [{ type: 'text', text: 'hi' }]],
+      ['a', [{ type: 'tool-read_file', toolCallId: 't1', state: 'input-available', input: { path: 'x' } }]],
+      ['l', [{ type: 'text', text: 'left' }]],
+    ]);
+    expect(messagesOf(right).map((m) => [m.id, m.parts])).toEqual([
+      ['u', [{ type: 'text', text: 'hi' }]],
+      ['a', [{ type: 'text', text: 'x' }]],
+      ['r', []],
+    ]);
   });
 
   const base = log({ type: 'user_message', messageId: 'u', text: 'hi' }, started(), text('x'), toolStart('t1'), toolEnd('t1', false), done());
@@ -230,16 +245,23 @@ describe('foldSessionEvent', () => {
     const [empty] = log(text(''));
     expect(foldSessionEvent(streaming, empty!)).toBe(streaming);
     const ready = foldSessionEvent(streaming, log(done())[0]!);
-    expect(foldSessionEvent(ready, empty!).messages[0]).toMatchObject({ status: 'streaming', parts: [{ type: 'text', text: 'x' }] });
+    expect(messagesOf(foldSessionEvent(ready, empty!))[0]).toMatchObject({ status: 'streaming', parts: [{ type: 'text', text: 'x' }] });
   });
 
-  it('makes new records only for the message that changed', () => {
+  it('keeps the records of what an event left unchanged', () => {
     const before = foldSessionEvents(EMPTY_TRANSCRIPT, log({ type: 'user_message', messageId: 'u', text: 'hi' }, started(), toolStart('t1')));
     const after = foldSessionEvent(before, log(text('y'))[0]!);
-    expect(after).not.toBe(before);
-    expect(after.messages[0]).toBe(before.messages[0]);
-    expect(after.messages[1]).not.toBe(before.messages[1]);
-    expect(after.messages[1]!.parts[0]).toBe(before.messages[1]!.parts[0]);
+    expect(messagesOf(after)).not.toBe(messagesOf(before));
+    expect(messagesOf(after)[0]).toBe(messagesOf(before)[0]);
+    expect(messagesOf(after)[1]).not.toBe(messagesOf(before)[1]);
+    expect(messagesOf(after)[1]!.parts[0]).toBe(messagesOf(before)[1]!.parts[0]);
+    expect(messagesOf(after)).toBe(messagesOf(after));
+  });
+
+  it('reads a loaded transcript back as the very records it was made from', () => {
+    const answer = projectMessages(fullLog);
+    const messages = messagesOf(transcriptFrom(answer));
+    messages.forEach((message, n) => expect(message).toBe(answer[n]));
   });
 
   it('takes the first message of an id, as the whole projection does', () => {
@@ -248,12 +270,12 @@ describe('foldSessionEvent', () => {
       { type: 'user_message', messageId: 'same', text: 'two' },
       text('!', 'same'),
     );
-    expect(foldOneByOne(events).at(-1)!.messages.map((m) => m.parts)).toEqual([
+    expect(messagesOf(foldOneByOne(events).at(-1)!).map((m) => m.parts)).toEqual([
       [{ type: 'text', text: 'one!' }],
       [{ type: 'text', text: 'two' }],
     ]);
     const loaded = transcriptFrom(projectMessages(events.slice(0, 2)));
-    expect(foldSessionEvent(loaded, events[2]!).messages).toStrictEqual(projectMessages(events));
+    expect(messagesOf(foldSessionEvent(loaded, events[2]!))).toStrictEqual(projectMessages(events));
   });
 });
 
