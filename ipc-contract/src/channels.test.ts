@@ -7,10 +7,19 @@ const req = (name: ChannelName, payload: unknown) => channels[name].req.safePars
 const res = (name: ChannelName, reply: unknown) => channels[name].res.safeParse(reply);
 
 describe('channel table', () => {
-  it('holds exactly the 48 channels, 20 of them session operations', () => {
-    expect(Object.keys(channels)).toHaveLength(48);
+  it('holds exactly the channels the page may call', () => {
+    expect(CHANNEL_NAMES).toEqual([
+      ...['worktree.create', 'worktree.discard', 'worktree.apply', 'worktree.mcpStatus', 'worktree.discardFile'],
+      ...['dialog.openRepo', 'mcp.catalog', 'mcp.enabled', 'mcp.setEnabled', 'fs.tree', 'fs.read', 'fs.write'],
+      ...['pty.spawn', 'pty.write', 'pty.resize', 'pty.kill', 'agent.start', 'agent.cancel', 'model.list', 'model.health'],
+      ...['auth.status', 'auth.signIn', 'auth.signOut', 'chat.restart', 'update.status', 'update.checkNow'],
+      ...['session.create', 'session.send', 'session.respond', 'session.decideApproval', 'session.cancel'],
+      ...['session.list', 'session.history', 'session.load', 'session.replay', 'session.rename', 'session.reorder'],
+      ...['session.delete', 'session.resumeLastTurn', 'session.skillCatalog', 'session.recall', 'session.remember'],
+      ...['session.mcpStatus', 'session.setMcpEnabled', 'session.serviceStatus', 'session.roster'],
+      ...['workspace.scanServices', 'workspace.graphify'],
+    ]);
     expect(CHANNEL_NAMES).toEqual(Object.keys(channels));
-    expect(CHANNEL_NAMES.filter((name) => name.startsWith('session.'))).toHaveLength(20);
   });
 
   it('keeps push names apart from invoke names, and no inherited key counts as a name', () => {
