@@ -25,7 +25,23 @@ const empty = z.object({});
 const ok = z.object({ ok: z.literal(true) });
 const channel = <Req extends z.ZodType, Res extends z.ZodType>(req: Req, res: Res) => ({ req, res });
 
-const mcpServerStatus = z.object({ name: z.string(), toolCount: wholeNumber().min(0) });
+// Records that the main process builds outside its handlers, named so that it declares none again.
+export const mcpServerStatusSchema = z.object({ name: z.string(), toolCount: wholeNumber().min(0) });
+export type McpServerStatus = z.infer<typeof mcpServerStatusSchema>;
+export const rosterMemberSchema = z.object({
+  childSessionId: z.string(),
+  role: z.string(),
+  state: rosterStateSchema,
+  summary: z.string(),
+});
+export type RosterMember = z.infer<typeof rosterMemberSchema>;
+export const modelServiceStatusSchema = z.object({
+  state: chatServiceStateSchema,
+  baseURL: z.string(),
+  message: z.string().optional(),
+});
+export type ModelServiceStatus = z.infer<typeof modelServiceStatusSchema>;
+
 const termSize = { cols: wholeNumber().min(1), rows: wholeNumber().min(1) };
 
 const worktreeChannels = {
@@ -40,7 +56,7 @@ const worktreeChannels = {
   ),
   'worktree.mcpStatus': channel(
     z.object({ sessionId: sessionIdSchema }),
-    z.object({ servers: z.array(mcpServerStatus) }),
+    z.object({ servers: z.array(mcpServerStatusSchema) }),
   ),
   'worktree.discardFile': channel(z.object({ sessionId: sessionIdSchema, relPath: nonEmptyText() }), ok),
 };
@@ -205,21 +221,11 @@ const sessionChannels = {
   ),
   'session.mcpStatus': channel(
     sessionRef,
-    z.object({ servers: z.array(mcpServerStatus), skippedNeedsWorktreeIds: z.array(z.string()) }),
+    z.object({ servers: z.array(mcpServerStatusSchema), skippedNeedsWorktreeIds: z.array(z.string()) }),
   ),
   'session.setMcpEnabled': channel(z.object({ sessionId: z.string(), enabledIds: z.array(z.string()) }), ok),
-  'session.serviceStatus': channel(
-    empty,
-    z.object({ state: chatServiceStateSchema, baseURL: z.string(), message: z.string().optional() }),
-  ),
-  'session.roster': channel(
-    sessionRef,
-    z.object({
-      members: z.array(
-        z.object({ childSessionId: z.string(), role: z.string(), state: rosterStateSchema, summary: z.string() }),
-      ),
-    }),
-  ),
+  'session.serviceStatus': channel(empty, modelServiceStatusSchema),
+  'session.roster': channel(sessionRef, z.object({ members: z.array(rosterMemberSchema) })),
 };
 
 const workspaceChannels = {
@@ -260,11 +266,11 @@ export type ChannelRequest<N extends ChannelName> = z.input<Channels[N]['req']>;
 /** What the operation receives after the request check. */
 export type ValidatedChannelRequest<N extends ChannelName> = z.output<Channels[N]['req']>;
 /** What the caller receives after the reply check. */
-export type ChannelResponse<N extends ChannelName> = z.output<Channels[N]['res']>;
+export type ChannelReply<N extends ChannelName> = z.output<Channels[N]['res']>;
 /** The operation behind a channel, between the request check and the reply check. */
 export type ChannelHandler<N extends ChannelName> = (
   request: ValidatedChannelRequest<N>,
-) => ChannelResponse<N> | Promise<ChannelResponse<N>>;
+) => ChannelReply<N> | Promise<ChannelReply<N>>;
 
 export const CHANNEL_NAMES = Object.keys(channels) as readonly ChannelName[];
 

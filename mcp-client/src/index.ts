@@ -7,4 +7,4 @@ export {
   MCP_SERVER_CATALOG,
   type McpCatalogEntry,
 } from './mcp-server-catalog';
-export { McpManager, type McpManagerOptions, type McpServerStatus, type McpSessionKind } from './mcp-manager';
+export { McpManager, type McpManagerOptions, type McpSessionKind } from './mcp-manager';

@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import type { McpServerStatus } from '@ambrel/ipc-contract';
 import type { AnyTool } from '@ambrel/tools';
 import { safeConnect, type McpConnection } from './connect-mcp-server';
 import { KeyedSerialQueue } from './keyed-serial-queue';
@@ -14,11 +15,6 @@ interface McpSessionRecord {
   enabled: Set<string>;
   connections: McpConnection[];
   skippedNeedsWorktreeIds: string[];
-}
-
-export interface McpServerStatus {
-  name: string;
-  toolCount: number;
 }
 
 export interface McpManagerOptions {

@@ -1,4 +1,4 @@
-import type { RosterState, SessionEvent } from '@ambrel/ipc-contract';
+import type { RosterMember, RosterState, SessionEvent } from '@ambrel/ipc-contract';
 
 export const DEFAULT_IDLE_DEBOUNCE_MS = 30_000;
 
@@ -11,13 +11,6 @@ export const BAND: Readonly<Record<RosterState, number>> = {
   failed: 3,
   stopped: 3,
 };
-
-export interface RosterMember {
-  childSessionId: string;
-  role: string;
-  state: RosterState;
-  summary: string;
-}
 
 export interface RosterOptions {
   now?: number;

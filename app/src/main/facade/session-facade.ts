@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { projectMessages } from '@ambrel/ipc-contract';
 import type {
-  ChannelResponse,
+  ChannelReply,
   ChannelName,
   SessionEvent,
   SessionSummary,
@@ -36,7 +36,7 @@ import { collectTextFromParts } from '../session/parts-text';
 import { SessionSummaryCache } from './session-summary-cache';
 
 type Req<N extends ChannelName> = ValidatedChannelRequest<N>;
-type Res<N extends ChannelName> = ChannelResponse<N>;
+type Res<N extends ChannelName> = ChannelReply<N>;
 
 export const DEFAULT_EMBEDDER_BASE_URL = 'http://127.0.0.1:8088';
 /** The memory store asks for a hit count; a caller that names none gets this many. */

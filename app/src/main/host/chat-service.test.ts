@@ -3,11 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ChatServiceEvent } from '@ambrel/ipc-contract';
+import type { ChatServiceEvent, ModelServiceStatus } from '@ambrel/ipc-contract';
 import { freePort, standInFolders } from '../../../../platform/llm-service/llm-service-process';
 import type { PushWindow } from '../window/push-window';
 import { ChatService, type ChatServiceSidecar } from './chat-service';
-import { LlmServiceSidecar, type SidecarStatus } from './llm-service-sidecar';
+import { LlmServiceSidecar } from './llm-service-sidecar';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -44,7 +44,7 @@ async function fakeService(handler: Handler): Promise<{ sidecar: ChatServiceSide
   server.on('connection', (socket) => cleanups.push(() => void socket.destroy()));
   const { port } = server.address() as AddressInfo;
   const restarts: string[] = [];
-  const status: SidecarStatus = { state: 'ready', baseURL: `http://127.0.0.1:${port}` };
+  const status: ModelServiceStatus = { state: 'ready', baseURL: `http://127.0.0.1:${port}` };
   const sidecar = {
     restarts,
     baseURL: () => status.baseURL,

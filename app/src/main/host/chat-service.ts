@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { decodeSseData } from '@ambrel/agent-core';
-import type { ChatServiceEvent } from '@ambrel/ipc-contract';
+import type { ChatServiceEvent, ModelServiceStatus } from '@ambrel/ipc-contract';
 import { pushToWindow, type WindowGetter } from '../window/push-window';
-import { failureText, type LlmServiceSidecar, type SidecarStatus } from './llm-service-sidecar';
+import { failureText, type LlmServiceSidecar } from './llm-service-sidecar';
 
 export const chatMessageSchema = z.object({
   role: z.enum(['system', 'user', 'assistant']),
@@ -34,7 +34,7 @@ export class ChatService {
     private readonly sidecar: ChatServiceSidecar,
   ) {}
 
-  status(): Omit<SidecarStatus, 'baseURL'> {
+  status(): Omit<ModelServiceStatus, 'baseURL'> {
     const { state, message } = this.sidecar.status();
     return message === undefined ? { state } : { state, message };
   }

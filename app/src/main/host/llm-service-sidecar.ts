@@ -3,16 +3,10 @@ import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { z } from 'zod';
-import type { ChatServiceState } from '@ambrel/ipc-contract';
+import type { ChatServiceState, ModelServiceStatus } from '@ambrel/ipc-contract';
 import { isOnPath } from './executable';
 
 export type SidecarState = ChatServiceState;
-
-export interface SidecarStatus {
-  state: SidecarState;
-  baseURL: string;
-  message?: string;
-}
 
 export interface LlmServiceSidecarOptions {
   host?: string;
@@ -78,7 +72,7 @@ export class LlmServiceSidecar {
     return `http://${this.host}:${this.port}`;
   }
 
-  status(): SidecarStatus {
+  status(): ModelServiceStatus {
     return { state: this.state, baseURL: this.baseURL(), ...(this.lastMessage !== undefined ? { message: this.lastMessage } : {}) };
   }
 

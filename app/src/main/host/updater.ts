@@ -1,4 +1,4 @@
-import type { UpdateEvent, UpdateStatus } from '@ambrel/ipc-contract';
+import type { ChannelReply, UpdateEvent, UpdateStatus } from '@ambrel/ipc-contract';
 import type { AutoUpdateClient } from '@ambrel/updater';
 import { pushToWindow, type WindowGetter } from '../window/push-window';
 
@@ -49,7 +49,7 @@ export class Updater {
     return this.status;
   }
 
-  async checkNow(): Promise<{ triggered: boolean; reason: string | null }> {
+  async checkNow(): Promise<ChannelReply<'update.checkNow'>> {
     if (!this.enabled || !this.client) return { triggered: false, reason: this.status.message ?? 'updater disabled' };
     try {
       await this.client.check();

@@ -7,7 +7,7 @@ import {
   ollamaIsReachable,
   ollamaListModels,
 } from '@ambrel/agent-core';
-import type { ChannelResponse, ModelInfo } from '@ambrel/ipc-contract';
+import type { ChannelReply, ModelInfo } from '@ambrel/ipc-contract';
 import type { AuthStore } from '../auth/auth-store';
 import { withGatewayPrefix } from '../auth/gateway-ids';
 import type { Handle } from './handle';
@@ -45,7 +45,7 @@ export async function listModels({ auth, sidecar, env, gatewayBaseUrl }: ModelCh
   ];
 }
 
-export async function modelHealth({ sidecar, env }: ModelChannelDeps): Promise<ChannelResponse<'model.health'>> {
+export async function modelHealth({ sidecar, env }: ModelChannelDeps): Promise<ChannelReply<'model.health'>> {
   const endpoint = ollamaEndpoint(env);
   const localEndpoint = sidecar.baseURL();
   const [ollamaUp, localUp, health] = await Promise.all([

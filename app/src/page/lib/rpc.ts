@@ -2,7 +2,7 @@ import type {
   AmbrelBridge,
   ChannelName,
   ChannelRequest,
-  ChannelResponse,
+  ChannelReply,
   PushChannelName,
   PushPayload,
 } from '@ambrel/ipc-contract';
@@ -12,10 +12,10 @@ const bridge = (): AmbrelBridge | undefined => (globalThis as { ambrel?: AmbrelB
 
 /** The page's one way to the main process; types come from the channel table, nothing is checked here. */
 export const rpc = {
-  invoke<N extends ChannelName>(channel: N, payload: ChannelRequest<N>): Promise<ChannelResponse<N>> {
+  invoke<N extends ChannelName>(channel: N, payload: ChannelRequest<N>): Promise<ChannelReply<N>> {
     const ambrel = bridge();
     if (!ambrel) return Promise.reject(new Error('ambrel bridge unavailable'));
-    return ambrel.invoke(channel, payload) as Promise<ChannelResponse<N>>;
+    return ambrel.invoke(channel, payload) as Promise<ChannelReply<N>>;
   },
 
   on<N extends PushChannelName>(channel: N, listener: (payload: PushPayload<N>) => void): () => void {
