@@ -44,10 +44,19 @@ describe('Memory with the embeddings service down', () => {
     expect(await memory.recall({ namespace: 'other', query: 'build', k: 5 })).toEqual([]);
   });
 
-  it.each(['"', 'NEAR(build', 'build OR', '*', 'text:build', ''])('takes the query %j as plain words', async (query) => {
+  const builds = NOTES.filter((note) => note.includes(' build ')).sort();
+  it.each<[string, string[]]>([
+    ['"', []],
+    ['NEAR(build', builds],
+    ['build OR', builds],
+    ['*', []],
+    ['text:build', builds],
+    ['', []],
+  ])('takes the query %j as plain words', async (query, texts) => {
     const memory = open(dbPath());
     await rememberAll(memory);
-    await expect(memory.recall({ namespace: 'kind:chat', query, k: 5 })).resolves.toBeInstanceOf(Array);
+    const hits = await memory.recall({ namespace: 'kind:chat', query, k: 5 });
+    expect(hits.map((hit) => hit.text).sort()).toEqual(texts);
   });
 
   it('replaces a note remembered again under its key and keeps its id', async () => {
