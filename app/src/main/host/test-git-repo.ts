@@ -3,30 +3,23 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const identity = {
-  GIT_AUTHOR_NAME: 'Ambrel Test',
-  GIT_AUTHOR_EMAIL: 'test@ambrel.invalid',
-  GIT_COMMITTER_NAME: 'Ambrel Test',
-  GIT_COMMITTER_EMAIL: 'test@ambrel.invalid',
-};
-
-/** Gives git a committer identity for the whole test process, since the services run git themselves. */
-export function useTestGitIdentity(): void {
-  Object.assign(process.env, identity);
-}
-
 export interface TestRepo {
   path: string;
   git(...args: string[]): string;
   remove(): void;
 }
 
-/** A temp repository with one commit on `main`. */
+/**
+ * A temp repository with one commit on `main`. Its own configuration names the committer, so that
+ * the services' git commands in it and in its worktrees commit without a global identity, and
+ * nothing else in the test process changes.
+ */
 export function makeTestRepo(): TestRepo {
-  useTestGitIdentity();
   const path = mkdtempSync(join(tmpdir(), 'ambrel-repo-'));
   const run = (...args: string[]) => execFileSync('git', args, { cwd: path, encoding: 'utf8' });
   run('init', '-q', '-b', 'main');
+  run('config', 'user.name', 'Ambrel Test');
+  run('config', 'user.email', 'test@ambrel.invalid');
   writeFileSync(join(path, 'README.md'), 'hello\n');
   run('add', '-A');
   run('commit', '-q', '-m', 'initial');
