@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyMigrations, MIGRATIONS_RESOURCE_DIR, resolveMigrationsDir } from './migrations';
 import { SessionIndexStore, toSessionKind } from './session-index-store';
 
@@ -64,12 +64,15 @@ describe('SessionIndexStore rows', () => {
 
   it('renames a row and refreshes its updatedAt; renaming a missing row fails', async () => {
     const store = openStore();
-    const created = await store.createSession({ sessionId: 'a', title: 'old', model: 'm' });
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await store.rename('a', 'new');
-    const renamed = await store.getSession('a');
-    expect(renamed?.title).toBe('new');
-    expect(renamed!.updatedAt).toBeGreaterThan(created.updatedAt);
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_000 });
+    try {
+      const created = await store.createSession({ sessionId: 'a', title: 'old', model: 'm' });
+      vi.setSystemTime(2_000);
+      await store.rename('a', 'new');
+      expect(await store.getSession('a')).toMatchObject({ title: 'new', createdAt: created.createdAt, updatedAt: 2_000 });
+    } finally {
+      vi.useRealTimers();
+    }
     await expect(store.rename('nope', 'x')).rejects.toThrow('session index record not found: nope');
   });
 
