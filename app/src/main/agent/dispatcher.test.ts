@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { afterEach, describe, it, expect } from 'vitest';
+import { afterEach, describe, it, expect, vi } from 'vitest';
 import type { ChildSpec } from '@ambrel/tools';
 import { SessionEventBus } from '../session/session-event-bus';
 import { SessionLogStore } from '../session/session-log-store';
@@ -9,8 +9,6 @@ import { useTempDataDirs } from './test-data-dir';
 
 const specs = (n: number): ChildSpec[] =>
   Array.from({ length: n }, (_, i) => ({ role: `r${i}`, prompt: `p${i}`, readOnly: true, model: 'm' }));
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const stores: SessionLogStore[] = [];
 afterEach(() => {
@@ -48,24 +46,30 @@ describe('effectiveConcurrency', () => {
 
 describe('TeamDispatch', () => {
   it('runs ten children at most four at a time and answers in child order', async () => {
-    let running = 0;
-    let peak = 0;
+    const running = new Map<string, () => void>();
     const started: string[] = [];
     const finished: string[] = [];
+    let peak = 0;
     const { dispatch } = makeTeam(async ({ spec }) => {
       started.push(spec.role);
-      running++;
-      peak = Math.max(peak, running);
-      // Later children finish first, so completion order differs from list order.
-      await sleep(5 + (10 - Number(spec.role.slice(1))) * 3);
-      running--;
+      const released = new Promise<void>((release) => running.set(spec.role, release));
+      peak = Math.max(peak, running.size);
+      await released;
       finished.push(spec.role);
       if (spec.role === 'r7') throw new Error('r7 broke');
     });
-    const results = await dispatch(specs(10));
+    const pending = dispatch(specs(10));
+    // The last child to start finishes first each time, so completion order is not list order.
+    for (let released = 0; released < 10; released++) {
+      await vi.waitFor(() => expect(running.size).toBe(Math.min(4, 10 - released)));
+      const last = started.findLast((role) => running.has(role))!;
+      running.get(last)!();
+      running.delete(last);
+    }
+    const results = await pending;
     expect(peak).toBe(4);
     expect(started).toEqual(specs(10).map((s) => s.role));
-    expect(finished).not.toEqual(specs(10).map((s) => s.role));
+    expect(finished).toEqual(['r3', 'r4', 'r5', 'r6', 'r7', 'r8', 'r9', 'r2', 'r1', 'r0']);
     expect(results.map((r) => r.status)).toEqual([...Array(7).fill('fulfilled'), 'rejected', 'fulfilled', 'fulfilled']);
     expect(results[7]).toMatchObject({ reason: new Error('r7 broke') });
   });
@@ -113,16 +117,18 @@ describe('TeamDispatch', () => {
 
   it('a parent aborted mid-fan-out reaches running and waiting children', async () => {
     const parent = new AbortController();
+    let started = 0;
     const { dispatch } = makeTeam(
       ({ signal }) =>
         new Promise<void>((resolve) => {
+          started++;
           if (signal.aborted) resolve();
           else signal.addEventListener('abort', () => resolve());
         }),
       2,
     );
     const pending = dispatch(specs(4), parent.signal);
-    await sleep(10);
+    await vi.waitFor(() => expect(started).toBe(2));
     parent.abort();
     const results = await pending;
     expect(results.map((r) => r.status)).toEqual(Array(4).fill('fulfilled'));
