@@ -51,11 +51,8 @@ async function healthUntil(s: LlmServiceProcess, state: string): Promise<Health>
   }
 }
 
-function exitWithin(s: LlmServiceProcess, ms: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    s.child.once('exit', () => resolve(true));
-    setTimeout(() => resolve(false), ms);
-  });
+function exitOf(s: LlmServiceProcess): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+  return new Promise((resolve) => s.child.once('exit', (code, signal) => resolve({ code, signal })));
 }
 
 const TOOLS = [{ type: 'function', function: { name: 'list_files', description: 'List files.', parameters: { type: 'object', properties: {} } } }];
@@ -119,15 +116,15 @@ describe('llamacpp back-end over a fake llama-server', () => {
   it.each([
     ['when it stops on SIGTERM', {}],
     ['when it ignores SIGTERM', { FAKE_LLAMA_IGNORE_TERM: '1' }],
-  ])('ends llama-server with the service %s, within 2 seconds', async (_label, extra) => {
+  ])('ends llama-server with the service %s, and ends by itself', async (_label, extra) => {
     const { fake, env } = fakeLlama({ FAKE_LLAMA_LOAD_SECONDS: '0', ...extra });
     const s = await service({ ...env, AMBREL_LLM_BACKEND: 'llamacpp', AMBREL_LLM_MODEL: 'org/m-GGUF' });
     await healthUntil(s, 'ready');
     const { pid } = fake.starts()[0]!;
     expect(isRunning(pid)).toBe(true);
-    const exited = exitWithin(s, 2000);
+    const exited = exitOf(s);
     s.child.kill('SIGTERM');
-    expect(await exited).toBe(true);
+    expect(await exited).toEqual({ code: 0, signal: null });
     expect(isRunning(pid)).toBe(false);
   });
 

@@ -153,14 +153,11 @@ describe('local model service program', () => {
     });
   });
 
-  it('ends within 2 seconds of SIGTERM', async () => {
+  // How soon it ends, against the supervisor's kill time-out, is measured in the benchmark.
+  it('ends by itself on SIGTERM, with exit code 0', async () => {
     const { child } = await service();
-    const exited = new Promise<boolean>((resolve) => {
-      child.once('exit', () => resolve(true));
-      setTimeout(() => resolve(false), 2000);
-    });
+    const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
     child.kill('SIGTERM');
-    expect(await exited).toBe(true);
-    expect(child.exitCode).toBe(0);
+    expect(await exited).toEqual({ code: 0, signal: null });
   });
 });
