@@ -25,11 +25,14 @@ HTTPServer((os.environ["AMBREL_LLM_HOST"], int(os.environ["AMBREL_LLM_PORT"])), 
 `;
 
 // Serves the requested model: loading while a file beside it exists, then ready; in error once a file names its pid.
+// Each health request adds a line to a file beside it.
 const LOADS_THEN_BREAKS = `
 import json, os, sys
 from http.server import BaseHTTPRequestHandler, HTTPServer
 class H(BaseHTTPRequestHandler):
     def do_GET(self):
+        with open(sys.argv[0] + ".polls", "a") as f:
+            f.write("poll\\n")
         broken = os.path.exists(sys.argv[0] + ".broken") and open(sys.argv[0] + ".broken").read() == str(os.getpid())
         state = "error" if broken else "loading_model" if os.path.exists(sys.argv[0] + ".loading") else "ready"
         chat = {"id": os.environ["AMBREL_LLM_MODEL"], "state": state, "pid": os.getpid()}
@@ -94,11 +97,14 @@ async function servedModel(s: LlmServiceSidecar): Promise<string> {
 }
 
 /** Live members of a process group; killed members the init process has not reaped yet do not count. */
-async function liveGroupMembers(pgid: number): Promise<string[]> {
-  // A SIGKILL takes effect asynchronously, so give the kernel a moment.
-  await new Promise((r) => setTimeout(r, 100));
+function liveGroupMembers(pgid: number): string[] {
   const rows = execFileSync('ps', ['-eo', 'pgid=,stat=,pid=,args='], { encoding: 'utf8' }).split('\n');
   return rows.map((row) => row.trim().split(/\s+/)).filter(([group, stat]) => Number(group) === pgid && !stat?.startsWith('Z')).map((cols) => cols.join(' '));
+}
+
+// A SIGKILL takes effect asynchronously, so the group is watched until it is empty.
+async function groupEnded(pgid: number): Promise<void> {
+  await vi.waitFor(() => expect(liveGroupMembers(pgid)).toEqual([]), { timeout: 10_000, interval: 50 });
 }
 
 describe('LlmServiceSidecar', () => {
@@ -137,7 +143,9 @@ describe('LlmServiceSidecar', () => {
     await vi.waitFor(() => expect(s.status().state).toBe('loading_model'));
     // A second caller that finds the model loading waits for the same start instead of taking it as ready.
     const second = s.ensureModel('m-GGUF').then(() => settled.push('second'));
-    await new Promise((r) => setTimeout(r, 300));
+    const polls = () => readFileSync(`${path}.polls`, 'utf8').split('\n').length;
+    const seen = polls();
+    await vi.waitFor(() => expect(polls()).toBeGreaterThan(seen + 2), { timeout: 10_000 });
     expect(settled).toEqual([]);
     expect(s.status().state).toBe('loading_model');
     rmSync(`${path}.loading`);
@@ -164,24 +172,21 @@ describe('LlmServiceSidecar', () => {
     expect(s.status().state).toBe('ready');
   });
 
+  // At once: a start that waited for the health deadline (three minutes) would outlast the test.
   it.each([
     ['AMBREL_PYTHON names a missing file', (root: string) => ({ AMBREL_PYTHON: join(root, 'missing', 'python') }), (root: string) => join(root, 'missing', 'python')],
     ['no environment and no python3 on the path', () => ({ PATH: '' }), (root: string) => join(root, 'python', '.venv', 'bin', 'python')],
   ])('fails at once with the hint when %s', async (_label, env, expected) => {
     const python = expected(temp);
     const s = sidecar(env(temp));
-    const started = Date.now();
     const hint = `python not found at ${python}. Set AMBREL_PYTHON or run \`python3 -m venv ./.venv && pip install -r ambrel-code/services/llm-service/requirements.txt\`.`;
     await expect(s.ensureReady()).rejects.toThrow(hint);
-    expect(Date.now() - started).toBeLessThan(3000);
     expect(s.status()).toEqual({ state: 'error', baseURL: s.baseURL(), message: hint });
   });
 
   it('fails at once when the service exits during the start', async () => {
     const s = sidecar({ AMBREL_LLM_SERVICE_PATH: script('exits.py', 'import sys\nsys.exit(3)\n') });
-    const started = Date.now();
     await expect(s.ensureReady()).rejects.toThrow('python exited with code 3');
-    expect(Date.now() - started).toBeLessThan(3000);
     expect(s.status()).toMatchObject({ state: 'error', message: 'python exited with code 3' });
   });
 
@@ -195,13 +200,13 @@ describe('LlmServiceSidecar', () => {
     const s = sidecar({ AMBREL_LLM_SERVICE_PATH: path }, { killAfterMs: 500 });
     await s.ensureReady();
     const [leader] = readFileSync(`${path}.pids`, 'utf8').split(' ').map(Number) as [number];
-    expect(await liveGroupMembers(leader)).toHaveLength(2);
+    expect(liveGroupMembers(leader)).toHaveLength(2);
     const stopped = s.stop();
     expect(s.status().state).toBe('idle');
     await stopped;
     // A stopped service's exit is not a failure.
     expect(s.status()).toEqual({ state: 'idle', baseURL: s.baseURL() });
-    expect(await liveGroupMembers(leader)).toEqual([]);
+    await groupEnded(leader);
     expect(await s.isServingModel('stubborn')).toBe(false);
   });
 
@@ -219,7 +224,7 @@ process.exit(0);
     await execFileAsync(process.execPath, ['--import', 'tsx', runner], { cwd: REPO_ROOT, env: { ...baseEnv(), AMBREL_LLM_SERVICE_PATH: path } });
     const [leader] = readFileSync(`${path}.pids`, 'utf8').split(' ').map(Number) as [number];
     try {
-      expect(await liveGroupMembers(leader)).toEqual([]);
+      await groupEnded(leader);
     } finally {
       try {
         process.kill(-leader, 'SIGKILL');
