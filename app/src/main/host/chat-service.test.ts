@@ -161,10 +161,12 @@ describe('ChatService', () => {
 
   it('ends a cancelled request silently and forgets it; stop and restartWith abort every request in flight', async () => {
     const open: ServerResponse[] = [];
-    const { sidecar } = await fakeService((_req, res) => {
+    // A request whose last message says "last" is answered whole; every other one is held open.
+    const { sidecar } = await fakeService((_req, res, body) => {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       res.write('data: {"choices":[{"delta":{"content":"first"}}]}\n\n');
-      open.push(res);
+      if ((JSON.parse(body) as { messages: { content: string }[] }).messages.at(-1)?.content === 'last') res.end();
+      else open.push(res);
     });
     const window = recordingWindow();
     const chat = new ChatService(() => window, sidecar);
@@ -190,7 +192,9 @@ describe('ChatService', () => {
     expect(sidecar.restarts).toEqual(['other-model']);
     expect(window.events.slice(before)).toEqual([{ type: 'status', state: 'idle' }]);
 
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Aborted streams end at once; a whole request started after them outlasts any push they could still make.
+    const last = await chat.chat({ messages: [{ role: 'user', content: 'last' }] });
+    await until(() => ended(window.events, last), 'the last request to end');
     for (const id of [cancelled, ...stopped, restarted]) expect(ended(window.events, id)).toBe(false);
   });
 
@@ -214,11 +218,15 @@ describe('ChatService', () => {
     const window = recordingWindow();
     window.destroyed = true;
     let current: PushWindow | null = window;
-    const chat = new ChatService(() => current, sidecar);
+    let asked = 0;
+    const chat = new ChatService(() => {
+      asked++;
+      return current;
+    }, sidecar);
     await chat.chat({ messages: [] });
     current = null;
     await chat.chat({ messages: [] });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until(() => asked === 6, 'the status, text and done of both requests');
     expect(window.events).toEqual([]);
   });
 });
