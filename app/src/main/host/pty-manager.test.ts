@@ -3,8 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PtyEvent } from '@ambrel/ipc-contract';
-import type { PushWindow } from '../window/push-window';
+import { pushToWindow, type PushWindow } from '../window/push-window';
 import { PtyManager } from './pty-manager';
+
+// The real push, watched: it shows what the terminal offered to a closed window.
+vi.mock('../window/push-window', { spy: true });
+const pushes = () =>
+  vi.mocked(pushToWindow).mock.calls.flatMap(([, , payload]) => (typeof payload === 'object' && payload && 'data' in payload ? [payload.data] : []));
 
 interface Harness {
   manager: PtyManager;
@@ -23,6 +28,7 @@ beforeEach(() => {
   harness = makeHarness();
 });
 afterEach(() => {
+  vi.mocked(pushToWindow).mockClear();
   harness.manager.killAll();
   rmSync(cwd, { recursive: true, force: true });
   process.env.SHELL = savedShell;
@@ -57,15 +63,17 @@ describe('PtyManager', () => {
     const { manager, outputOf, exitOf, events } = harness;
     const ptyId = manager.spawn({ cwd, cols: 80, rows: 24 });
     const exit = exitOf(ptyId);
-    manager.write(ptyId, 'echo $TERM; pwd; exit 3\n');
+    manager.write(ptyId, 'echo "shell $0"; echo $TERM; pwd; exit 3\n');
     expect(await exit).toBe(3);
+    expect(outputOf(ptyId)).toContain('shell /bin/sh\r\n');
     expect(outputOf(ptyId)).toContain('xterm-256color');
     expect(outputOf(ptyId)).toContain(cwd);
     expect(events.filter((e) => e.kind === 'exit')).toEqual([{ kind: 'exit', ptyId, code: 3 }]);
     manager.write(ptyId, 'echo ignored\n');
   });
 
-  it('falls back to /bin/zsh without SHELL and fails spawn with the system error when it is missing', () => {
+  // Where zsh is installed the fallback starts it, and there is no failure to see.
+  it.skipIf(existsSync('/bin/zsh'))('falls back to /bin/zsh without SHELL and fails spawn with the system error when it is missing', () => {
     delete process.env.SHELL;
     expect(() => harness.manager.spawn({ cwd, cols: 80, rows: 24 })).toThrow(/\/bin\/zsh/);
   });
@@ -98,16 +106,17 @@ describe('PtyManager', () => {
     const { manager, window, events, exitOf, outputOf } = harness;
     const ptyId = manager.spawn({ cwd, cols: 80, rows: 24, shell: '/bin/sh' });
     window.open = false;
-    manager.write(ptyId, 'echo while-closed; touch ran\n');
-    // The shell has run the command once the file exists; give its output time to arrive before reopening.
-    await vi.waitFor(() => expect(existsSync(join(cwd, 'ran'))).toBe(true), { timeout: 10_000 });
-    await new Promise((r) => setTimeout(r, 300));
+    // The sum is the shell's own output: the terminal's echo of the typed line shows it unsummed.
+    manager.write(ptyId, 'echo while-closed-$((40+2))\n');
+    // Each push is offered to the window; once the closed window was offered the output, it was dropped.
+    const offered = () => pushes().join('');
+    await vi.waitFor(() => expect(offered()).toContain('while-closed-42\r\n'), { timeout: 10_000 });
     expect(events).toEqual([]);
     window.open = true;
     const exit = exitOf(ptyId);
-    manager.write(ptyId, 'echo reopened; exit 5\n');
+    manager.write(ptyId, 'echo reopened-$((40+2)); exit 5\n');
     expect(await exit).toBe(5);
-    expect(outputOf(ptyId)).toMatch(/^reopened\r$/m);
-    expect(outputOf(ptyId)).not.toMatch(/^while-closed\r$/m);
+    expect(outputOf(ptyId)).toContain('reopened-42\r\n');
+    expect(outputOf(ptyId)).not.toContain('while-closed-42');
   });
 });
