@@ -52,7 +52,10 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   app.onSecondInstance(() => {
-    showAgain(mainWindow).catch((error: unknown) => console.error('[main] could not show the window', error));
+    showAgain(mainWindow).then(
+      () => console.log('[main] a second start showed the window'),
+      (error: unknown) => console.error('[main] could not show the window', error),
+    );
   });
   await app.start({ ...shellFiles(mainDir), backgroundColor: MAIN_WINDOW_BACKGROUND });
   // One step, no wait in between: the page's first call must find its channel registered.

@@ -50,9 +50,10 @@ describe.skipIf(!canRun)(`the application window${canRun ? '' : ` (skipped: ${sk
     expect(await second.exited).toBe(0);
     expect(app.running).toBe(true);
     expect(windowOf(app)).toHaveLength(1);
-    // Restoring and focusing go over the DevTools pipe; give them a moment to fail, if they would.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(app.output.filter((line) => line.includes('could not show the window'))).toEqual([]);
+    // Restoring and focusing go over the DevTools pipe, after the second start has ended.
+    const shown = (line: string) => line.includes('a second start showed the window') || line.includes('could not show the window');
+    await expect.poll(() => app.output.filter(shown), { timeout: 20_000 }).not.toEqual([]);
+    expect(app.output.filter(shown)).toEqual([expect.stringContaining('[main] a second start showed the window')]);
   });
 
   it('quits when Chromium ends, as when the last window closes', async () => {
