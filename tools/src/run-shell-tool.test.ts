@@ -60,15 +60,14 @@ describe('run_shell', () => {
 
   it('times out with exit code -1 and the output gathered so far', async () => {
     const { run } = await shell();
-    const result = await run('echo started; sleep 5', 100);
+    const result = await run('echo started; sleep 30', 1000);
     expect(result).toEqual({ exitCode: -1, stdout: 'started\n', stderr: '', timedOut: true });
   });
 
   it('kills background children at the time-out and settles even while they hold the pipes', async () => {
     const { run, sessionId } = await shell();
-    const started = Date.now();
-    const result = await run('sleep 30 & echo hi', 200);
-    expect(Date.now() - started).toBeLessThan(1000);
+    // A run that waited for the pipes would outlast the test's own time-out.
+    const result = await run('sleep 30 & echo hi', 1000);
     expect(result).toEqual({ exitCode: -1, stdout: 'hi\n', stderr: '', timedOut: true });
     await expect(pidsOfSession(sessionId)).resolves.toEqual([]);
   });

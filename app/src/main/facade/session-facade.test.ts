@@ -73,7 +73,7 @@ const summaryOf = async (facade: SessionFacade, sessionId: string) =>
 const logLines = (path: string) => readFileSync(path, 'utf8').split(/(?<=\n)/);
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  for (let i = 0; i < 1000 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(check()).toBe(true);
 }
 

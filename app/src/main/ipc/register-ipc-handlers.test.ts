@@ -130,10 +130,11 @@ describe('shutdown', () => {
     const test = buildTestServices();
     cleanups.push(test.remove);
     let exited: () => void = () => {};
-    vi.spyOn(test.services.sidecar, 'stop').mockReturnValue(new Promise<void>((resolve) => (exited = resolve)));
+    const stop = vi.spyOn(test.services.sidecar, 'stop').mockReturnValue(new Promise<void>((resolve) => (exited = resolve)));
     let answered = false;
     const done = shutdownMainServices(test.services).then(() => (answered = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(stop).toHaveBeenCalled());
+    await new Promise((resolve) => setImmediate(resolve));
     expect(answered).toBe(false);
     exited();
     await done;
