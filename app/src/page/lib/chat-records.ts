@@ -1,0 +1,79 @@
+// The records the chat view kit draws; hosts fill them from their own data.
+
+/** The kit's four tool states; any other state of a stored part reaches the kit as "output-error". */
+export type ToolUIPartState = 'input-streaming' | 'input-available' | 'output-available' | 'output-error';
+
+/** One tool call inside a message; its type is "tool-<toolName>", never "tool-invocation". */
+export type ToolUIPart = {
+  type: `tool-${string}`;
+  toolCallId: string;
+  state: ToolUIPartState;
+  input?: unknown;
+  output?: unknown;
+  errorText?: string;
+  durationMs?: number;
+  startedAt?: string;
+};
+
+export type ToolCallStatus = 'pending' | 'running' | 'success' | 'error';
+
+/** A tool call as the tool-call cards show it; `args` is JSON text. */
+export type ToolCall = {
+  id: string;
+  name: string;
+  args: string;
+  status: ToolCallStatus;
+  result?: string;
+  startedAt?: string;
+  durationMs?: number;
+};
+
+export type TextMessagePart = { type: 'text'; text: string };
+export type ReasoningMessagePart = { type: 'reasoning'; text: string };
+export type FileMessagePart = { type: 'file'; url: string; name: string; mimeType?: string };
+export type ImageMessagePart = { type: 'image'; url: string; alt?: string };
+export type ToolInvocationMessagePart = { type: 'tool-invocation'; toolInvocation: ToolCall };
+
+export type MessagePart =
+  | TextMessagePart
+  | ReasoningMessagePart
+  | FileMessagePart
+  | ImageMessagePart
+  | ToolInvocationMessagePart
+  | ToolUIPart;
+
+/** Token counts; absent cache counts count as 0 wherever they are summed. */
+export type TokenUsage = {
+  inputTokens: number;
+  outputTokens: number;
+  cacheReadTokens?: number;
+  cacheWriteTokens?: number;
+};
+
+export type ChatMessageStatus = 'submitted' | 'streaming' | 'ready' | 'error';
+
+/** One message as the kit draws it; `content` counts only when `parts` is absent or empty. */
+export type ChatMessage = {
+  id: string;
+  role: 'user' | 'assistant' | 'system';
+  content: string;
+  parts?: MessagePart[];
+  toolCalls?: ToolCall[];
+  status?: ChatMessageStatus;
+  isStreaming?: boolean;
+  /** ISO 8601 date-time. */
+  createdAt: string;
+  tokenUsage?: TokenUsage;
+};
+
+/** One agent a chat can run with. */
+export type AgentIdentity = {
+  id: string;
+  name: string;
+  /** One letter shown in the avatar circle. */
+  avatar: string;
+  /** A style class or a hex colour ("#6366f1") for the avatar circle and the agent's colour. */
+  avatarBg?: string;
+  model?: string;
+  status?: 'active' | 'idle' | 'error' | 'offline';
+};
