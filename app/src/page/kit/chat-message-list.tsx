@@ -1,0 +1,100 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { AgentIdentity, ChatMessage } from '../lib/chat-records';
+import { cn } from '../lib/cn';
+import { ChatMessageBubble, type RenderContent, type RenderToolCall } from './chat-message-bubble';
+import { DefaultEmptyState } from './default-empty-state';
+
+/** Closer to the bottom than this, the view counts as at the bottom and follows new content. */
+const BOTTOM_SLACK_PX = 40;
+const ESTIMATED_ROW_PX = 120;
+const OVERSCAN_ROWS = 6;
+
+export type ChatMessageListProps = {
+  messages: ChatMessage[];
+  agent?: AgentIdentity;
+  userAvatar?: string;
+  autoScroll?: boolean;
+  renderToolCall?: RenderToolCall;
+  renderContent?: RenderContent;
+  showTokenUsage?: boolean;
+  emptyState?: ReactNode;
+  className?: string;
+};
+
+type BubbleSettings = Pick<ChatMessageListProps, 'agent' | 'userAvatar' | 'renderToolCall' | 'renderContent' | 'showTokenUsage'>;
+
+/**
+ * Only the rows near the view are in the document, so a transcript of thousands of messages costs what
+ * is on screen. The list follows the newest message until the user scrolls up, and again once back at
+ * the bottom.
+ */
+function MessageScroller({
+  visible,
+  autoScroll,
+  className,
+  bubble,
+}: {
+  visible: ChatMessage[];
+  autoScroll: boolean;
+  className?: string;
+  bubble: BubbleSettings;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const lastScrollTop = useRef(0);
+  const [scrolledUp, setScrolledUp] = useState(false);
+  const virtualizer = useVirtualizer({
+    count: visible.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey: (index) => visible[index]?.id ?? index,
+    overscan: OVERSCAN_ROWS,
+  });
+  const totalSize = virtualizer.getTotalSize();
+  const following = autoScroll && !scrolledUp;
+
+  useLayoutEffect(() => {
+    if (following) virtualizer.scrollToEnd();
+  }, [following, visible, totalSize, virtualizer]);
+
+  // Rows measured or grown below the view move the bottom away without the user scrolling; only a
+  // move upwards counts as leaving it.
+  const onScroll = () => {
+    const area = scrollRef.current;
+    if (!area) return;
+    const atBottom = area.scrollHeight - area.scrollTop - area.clientHeight < BOTTOM_SLACK_PX;
+    const movedUp = area.scrollTop < lastScrollTop.current;
+    lastScrollTop.current = area.scrollTop;
+    if (atBottom) setScrolledUp(false);
+    else if (movedUp) setScrolledUp(true);
+  };
+
+  return (
+    <div ref={scrollRef} onScroll={onScroll} className={cn('h-full min-h-0 overflow-y-auto overscroll-contain', className)}>
+      <div className="relative w-full" style={{ height: totalSize }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const message = visible[row.index];
+          if (!message) return null;
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              className="absolute left-0 top-0 w-full px-4 py-2"
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              <ChatMessageBubble message={message} {...bubble} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** The conversation's messages, system messages left out, or an empty state when there are none. */
+export function ChatMessageList({ messages, autoScroll = true, emptyState, className, ...bubble }: ChatMessageListProps) {
+  const visible = useMemo(() => messages.filter((message) => message.role !== 'system'), [messages]);
+  if (visible.length === 0) return <div className={cn('h-full min-h-0', className)}>{emptyState ?? <DefaultEmptyState />}</div>;
+  return <MessageScroller visible={visible} autoScroll={autoScroll} className={className} bubble={bubble} />;
+}
