@@ -57,7 +57,8 @@ function pageRules() {
     },
     { files: hooks, rules: imports([outside]) },
     { files: viewKit, rules: imports([outside, ...noChannelHooks]) },
-    { files: [`${page}/lib/rpc.ts`, `${page}/lib/rpc.test.ts`], rules: { 'no-restricted-syntax': ['error', ...noRawHtml] } },
+    // The bridge client, and the stand-in for the bridge script that page tests install.
+    { files: [`${page}/lib/rpc.ts`, `${page}/lib/rpc.test.ts`, `${page}/lib/fake-bridge.ts`], rules: { 'no-restricted-syntax': ['error', ...noRawHtml] } },
   ];
 }
 
