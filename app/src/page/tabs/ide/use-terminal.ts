@@ -1,0 +1,99 @@
+import type { ChannelRequest, PtyEvent } from '@ambrel/ipc-contract';
+import { useEffect, useState, type RefObject } from 'react';
+import { rpc } from '../../lib/rpc';
+import { openTerminalView } from './terminal-view';
+
+export type TerminalStatus = 'idle' | 'spawning' | 'ready' | 'exited';
+
+export const RESIZE_DEBOUNCE_MS = 80;
+
+/**
+ * One shell in the session's worktree for as long as the session stays open and the pane mounted.
+ * The pane listens for output before it asks for the shell, so the first output is never lost.
+ */
+export function useTerminal(container: RefObject<HTMLElement | null>, sessionId: string | null): TerminalStatus {
+  const [status, setStatus] = useState<TerminalStatus>('idle');
+  useEffect(() => {
+    if (sessionId === null || !container.current) return;
+    return startTerminal(container.current, sessionId, setStatus);
+  }, [container, sessionId]);
+  return sessionId === null ? 'idle' : status;
+}
+
+function startTerminal(container: HTMLElement, sessionId: string, setStatus: (status: TerminalStatus) => void): () => void {
+  const view = openTerminalView(container);
+  const { terminal } = view;
+  let tornDown = false;
+  let ptyId: string | null = null;
+  let endInput: (() => void) | null = null;
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  // Output pushed before the spawn answers, kept until the shell's id says which of it is ours.
+  let early: PtyEvent[] | null = [];
+
+  const show = (event: PtyEvent) => {
+    if (event.kind === 'data') terminal.write(event.data);
+    else {
+      terminal.write(`\r\n[process exited with code ${event.code}]\r\n`);
+      setStatus('exited');
+    }
+  };
+  const endEvents = rpc.on('pty.event', (event) => {
+    if (early) early.push(event);
+    else if (event.ptyId === ptyId) show(event);
+  });
+  const sendResize = () => {
+    if (ptyId !== null) send('pty.resize', { ptyId, cols: terminal.cols, rows: terminal.rows });
+  };
+
+  setStatus('spawning');
+  view.fit();
+  rpc.invoke('pty.spawn', { sessionId, cols: terminal.cols, rows: terminal.rows }).then(
+    (answer) => {
+      if (tornDown) {
+        send('pty.kill', { ptyId: answer.ptyId });
+        return;
+      }
+      const id = answer.ptyId;
+      ptyId = id;
+      setStatus('ready');
+      view.fit();
+      sendResize();
+      const input = terminal.onData((data) => send('pty.write', { ptyId: id, data }));
+      endInput = () => input.dispose();
+      const held = early ?? [];
+      early = null;
+      held.filter((event) => event.ptyId === id).forEach(show);
+    },
+    (error: unknown) => {
+      if (tornDown) return;
+      early = null;
+      terminal.write(`\r\n[failed to spawn shell: ${error instanceof Error ? error.message : String(error)}]\r\n`);
+      setStatus('exited');
+    },
+  );
+
+  const observer = new ResizeObserver(() => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(() => {
+      if (view.fit()) sendResize();
+    }, RESIZE_DEBOUNCE_MS);
+  });
+  observer.observe(container);
+
+  return () => {
+    tornDown = true;
+    observer.disconnect();
+    clearTimeout(resizeTimer);
+    endInput?.();
+    endEvents();
+    if (ptyId !== null) send('pty.kill', { ptyId });
+    ptyId = null;
+    terminal.dispose();
+  };
+}
+
+// Terminal input, resizes and kills are not waited for: the main process ignores ids it no longer
+// knows, and a failed keystroke has nowhere to be reported.
+function send<N extends 'pty.write' | 'pty.resize' | 'pty.kill'>(channel: N, payload: ChannelRequest<N>): void {
+  rpc.invoke(channel, payload).catch(() => {});
+}
