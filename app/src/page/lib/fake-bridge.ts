@@ -2,12 +2,12 @@ import type {
   AmbrelBridge,
   ChannelName,
   ChannelRequest,
-  ChannelResponse,
+  ChannelReply,
   PushChannelName,
   PushPayload,
 } from '@ambrel/ipc-contract';
 
-type Answer<N extends ChannelName> = (payload: ChannelRequest<N>) => ChannelResponse<N> | Promise<ChannelResponse<N>>;
+type Answer<N extends ChannelName> = (payload: ChannelRequest<N>) => ChannelReply<N> | Promise<ChannelReply<N>>;
 
 export interface FakeBridge {
   /** Serves a channel from now on; a call on a channel that nothing serves is refused. */

@@ -1,27 +1,33 @@
 import { Check, LoaderCircle, X } from 'lucide-react';
-import { DecisionButton } from './decision-button';
+import { Button } from '../../ui/button';
 import type { Decision } from './decision-mark';
 import { useWriteDecision } from './use-write-decision';
 
-export function DecisionButtons({ toolName, path, onDecided }: { toolName: string; path: string; onDecided: (decision: Decision) => void }) {
+interface DecisionButtonsProps {
+  toolName: string;
+  path: string;
+  onDecided: (decision: Decision) => void;
+}
+
+export function DecisionButtons({ toolName, path, onDecided }: DecisionButtonsProps) {
   const { apply, reject } = useWriteDecision(toolName, path);
   const busy = apply.isPending || reject.isPending;
+  const Spinner = <LoaderCircle aria-hidden className="size-3 animate-spin" />;
   return (
     <div className="flex justify-end gap-2">
-      <DecisionButton
-        label="Reject"
-        icon={reject.isPending ? <LoaderCircle aria-hidden className="size-3 animate-spin" /> : <X aria-hidden className="size-3" />}
+      <Button
+        variant="outline"
+        size="sm"
         disabled={busy}
         onClick={() => reject.mutate(undefined, { onSuccess: () => onDecided('reverted') })}
-        className="border border-border hover:bg-muted"
-      />
-      <DecisionButton
-        label="Apply (commit)"
-        icon={apply.isPending ? <LoaderCircle aria-hidden className="size-3 animate-spin" /> : <Check aria-hidden className="size-3" />}
-        disabled={busy}
-        onClick={() => apply.mutate(undefined, { onSuccess: () => onDecided('applied') })}
-        className="bg-primary text-primary-foreground hover:bg-primary/90"
-      />
+      >
+        {reject.isPending ? Spinner : <X aria-hidden className="size-3" />}
+        Reject
+      </Button>
+      <Button size="sm" disabled={busy} onClick={() => apply.mutate(undefined, { onSuccess: () => onDecided('applied') })}>
+        {apply.isPending ? Spinner : <Check aria-hidden className="size-3" />}
+        Apply (commit)
+      </Button>
     </div>
   );
 }

@@ -1,9 +1,10 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ToolCall } from '../../lib/chat-records';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { renderWithQueries } from '../../lib/render-with-queries';
-import { IdeToolCallCard, type ToolCall } from './ide-tool-call-card';
+import { IdeToolCallCard } from './ide-tool-call-card';
 import { useSession } from './use-session';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';

@@ -1,18 +1,11 @@
 import { ChevronDown, ChevronRight, FileText, LoaderCircle, Zap } from 'lucide-react';
 import { useState } from 'react';
+import type { ToolCall } from '../../lib/chat-records';
 import { cn } from '../../lib/cn';
 import type { Decision } from './decision-mark';
 import { safeJsonField } from './safe-json-field';
 import { Section } from './section';
 import { WriteReview } from './write-review';
-
-export interface ToolCall {
-  id: string;
-  name: string;
-  args: string;
-  status: 'pending' | 'running' | 'success' | 'error';
-  result?: string;
-}
 
 const WRITE_TOOLS = new Set(['write_file', 'mcp_filesystem_write_file', 'mcp_filesystem_edit_file']);
 

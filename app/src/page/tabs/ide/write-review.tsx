@@ -1,6 +1,6 @@
+import type { ToolCall } from '../../lib/chat-records';
 import { DecisionButtons } from './decision-buttons';
 import { DecisionMark, type Decision } from './decision-mark';
-import type { ToolCall } from './ide-tool-call-card';
 import { LineDiff } from './line-diff';
 import { useCommittedContent } from './use-committed-content';
 import { useSession } from './use-session';
