@@ -238,6 +238,8 @@ const workspaceChannels = {
     z.object({
       ok: z.boolean(),
       htmlPath: z.string().optional(),
+      // Where the page frames the graph: a path on the page's own server, beside htmlPath.
+      graphUrl: z.string().optional(),
       installHint: z.string().optional(),
       stderr: z.string().optional(),
     }),

@@ -1,5 +1,6 @@
 export { userDataDir, readAppInfo } from './app-info';
 export type { AppInfo } from './app-info';
+export { contentTypeOf } from './content-types';
 export { DesktopApp } from './desktop-app';
 export type { DesktopAppOptions, ServeOptions } from './desktop-app';
 export type { DesktopWindow, ConsoleMessage, LoadFailure, WindowOptions } from './desktop-window';

@@ -4,6 +4,7 @@ import { makeBuiltinRegistry, type ToolRegistry } from '@ambrel/tools';
 import type { AutoUpdateClient } from '@ambrel/updater';
 import { AuthStore, type SecretEncryption } from '../auth/auth-store';
 import { ChatService } from '../host/chat-service';
+import { GraphPages } from '../host/graph-pages';
 import { GraphToolRunner } from '../host/graph-tool';
 import { LlmServiceSidecar } from '../host/llm-service-sidecar';
 import { PtyManager } from '../host/pty-manager';
@@ -43,6 +44,7 @@ export interface MainServices {
   mcp: McpManager;
   auth: AuthStore;
   graphs: GraphToolRunner;
+  graphPages: GraphPages;
   session: SessionBlock;
 }
 
@@ -68,6 +70,7 @@ export function buildMainServices(getWindow: WindowGetter, shell: MainShell): Ma
   const mcp = new McpManager({ dataDir });
   const auth = new AuthStore({ userDataDir: dataDir, encryption: shell.encryption });
   const graphs = new GraphToolRunner();
+  const graphPages = new GraphPages();
   const session = buildSessionBlock({
     dataDir,
     isPackaged: shell.isPackaged,
@@ -76,7 +79,7 @@ export function buildMainServices(getWindow: WindowGetter, shell: MainShell): Ma
     mcp,
     auth,
   });
-  return { env: shell.env ?? process.env, worktrees, tools, runs, ptys, updater, sidecar, chat, mcp, auth, graphs, session };
+  return { env: shell.env ?? process.env, worktrees, tools, runs, ptys, updater, sidecar, chat, mcp, auth, graphs, graphPages, session };
 }
 
 /**

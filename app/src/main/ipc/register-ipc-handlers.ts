@@ -1,3 +1,4 @@
+import { createGraphPageRoute, type GraphPageRoute } from '../host/graph-page-route';
 import { pushToWindow, type WindowGetter } from '../window/push-window';
 import type { Updater } from '../host/updater';
 import { registerAgentChannels } from './agent-channels';
@@ -17,6 +18,8 @@ import { registerDialogChannels, registerWorktreeChannels } from './worktree-cha
 
 export interface MainProcess {
   updater: Updater;
+  /** The page server's route to the graph pages that `workspace.graphify` published. */
+  graphRoute: GraphPageRoute;
   shutdown(): void;
   /** Resolves once the local model service that `shutdown` stopped has exited; at once before it. */
   stopped(): Promise<void>;
@@ -34,6 +37,7 @@ export function registerIpcHandlers(getWindow: WindowGetter, shell: MainShell): 
   let stopped = Promise.resolve();
   return {
     updater: services.updater,
+    graphRoute: createGraphPageRoute(services.graphPages),
     shutdown: () => {
       stopped = shutdownMainServices(services);
     },
@@ -62,5 +66,5 @@ function registerAllChannels(services: MainServices, shell: MainShell, getWindow
   registerChatChannels(handle, services.chat);
   registerUpdateChannels(handle, services.updater);
   registerSessionChannels(handle, () => sessionFacadeOf(services.session));
-  registerWorkspaceChannels(handle, services.graphs);
+  registerWorkspaceChannels(handle, services.graphs, services.graphPages);
 }

@@ -1,8 +1,15 @@
-import type { GraphToolRunner } from '../host/graph-tool';
+import type { ChannelResponse } from '@ambrel/ipc-contract';
+import type { GraphPages } from '../host/graph-pages';
+import type { GraphResult, GraphToolRunner } from '../host/graph-tool';
 import { scanServices } from '../host/service-scanner';
 import type { Handle } from './handle';
 
-export function registerWorkspaceChannels(handle: Handle, graphs: GraphToolRunner): void {
+export function registerWorkspaceChannels(handle: Handle, graphs: GraphToolRunner, graphPages: GraphPages): void {
   handle('workspace.scanServices', async ({ folderPath }) => ({ services: await scanServices(folderPath) }));
-  handle('workspace.graphify', ({ folderPath }) => graphs.run(folderPath));
+  handle('workspace.graphify', async ({ folderPath }) => withGraphUrl(await graphs.run(folderPath), graphPages));
+}
+
+// The page never loads the graph from the disk: it frames the address that serves its folder.
+function withGraphUrl(result: GraphResult, graphPages: GraphPages): ChannelResponse<'workspace.graphify'> {
+  return result.htmlPath ? { ...result, graphUrl: graphPages.publish(result.htmlPath) } : result;
 }
