@@ -10,17 +10,18 @@ const layer = (files, patterns, message) => ({
   },
 });
 
-// The page's shape: the contract as types only; `rpc` called from hooks alone; the kit and the
-// primitives take data as props and so import no hook that reads or calls a channel.
+// The page's shape: the contract as types only; `rpc` called from hooks (and the mutation options
+// that hooks use) alone; the kit and the primitives take data as props and so import no hook that
+// reads or calls a channel.
 function pageRules() {
   const page = 'app/src/page';
-  const hooks = [`${page}/**/use-*.{ts,tsx}`, `${page}/lib/rpc.test.ts`];
+  const hooks = [`${page}/**/use-*.{ts,tsx}`, `${page}/**/build-*-mutation.ts`, `${page}/lib/rpc.test.ts`];
   const viewKit = [`${page}/kit/**/*.{ts,tsx}`, `${page}/ui/**/*.{ts,tsx}`];
   const outside = {
     group: [...nodeOnly, '**/main/**', '**/bridge/**', '@ambrel/agent-core', '@ambrel/tools', '@ambrel/mcp-client', '@ambrel-code/*', '@ambrel/desktop', '@ambrel/updater', '@ambrel/ipc-contract/*'],
     message: 'the page may import only @ambrel/ipc-contract (types) and page code.',
   };
-  const rpcFromHooks = { regex: '(^|/)rpc$', message: 'only hooks (use-*.ts files) call rpc; components take data from hooks and props.' };
+  const rpcFromHooks = { regex: '(^|/)rpc$', message: 'only hooks (use-*.ts files) and mutation builders (build-*-mutation.ts) call rpc; components take data from hooks and props.' };
   const noChannelHooks = [
     { group: ['@tanstack/react-query', '**/lib/use-*', '**/tabs/**', '**/shell/**'], message: 'the kit and the primitives call no channel: they take data as props and report actions through callbacks.' },
     { regex: '(^|/)rpc$', message: 'the kit and the primitives call no channel: they take data as props and report actions through callbacks.' },

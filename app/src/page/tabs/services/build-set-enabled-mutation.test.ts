@@ -1,0 +1,24 @@
+import { MutationObserver, QueryClient } from '@tanstack/react-query';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installFakeBridge, removeFakeBridge } from '../../lib/fake-bridge';
+import { buildSetEnabledMutation } from './build-set-enabled-mutation';
+
+const SESSION = 'a0000000-0000-4000-8000-000000000000';
+const OTHER = 'b0000000-0000-4000-8000-000000000000';
+
+afterEach(removeFakeBridge);
+
+describe('buildSetEnabledMutation', () => {
+  it("sends the ids and marks the session's enabled set and server count to be read again", async () => {
+    const bridge = installFakeBridge();
+    bridge.serve('mcp.setEnabled', () => ({ ok: true }));
+    const queryClient = new QueryClient();
+    const keys = [['mcp.enabled', SESSION], ['worktree.mcpStatus', SESSION], ['mcp.enabled', OTHER], ['mcp.catalog']];
+    for (const key of keys) queryClient.setQueryData(key, {});
+
+    await new MutationObserver(queryClient, buildSetEnabledMutation(SESSION, queryClient)).mutate(['fs', 'web']);
+
+    expect(bridge.calls('mcp.setEnabled')).toEqual([{ sessionId: SESSION, enabledIds: ['fs', 'web'] }]);
+    expect(keys.map((key) => queryClient.getQueryState(key)?.isInvalidated)).toEqual([true, true, false, false]);
+  });
+});
