@@ -61,6 +61,7 @@ async function main(): Promise<void> {
   // One step, no wait in between: the page's first call must find its channel registered.
   mainWindow = createMainWindow(app);
   const root = registerIpcHandlers(getWindow, desktopShell());
+  app.addPageRoute(root.graphRoute);
   app.onBeforeQuit(root.shutdown);
   // The model service runs from the application's folder: it is gone before an update replaces it.
   app.onQuit(() => root.stopped());

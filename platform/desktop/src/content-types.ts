@@ -1,6 +1,6 @@
 import { extname } from 'node:path';
 
-const CONTENT_TYPES: Record<string, string> = {
+export const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -16,9 +16,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
-};
+} as const satisfies Record<string, string>;
 
 /** The type a served file is sent as, by its extension; unknown kinds go as plain bytes. */
 export function contentTypeOf(path: string): string {
-  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+  return (CONTENT_TYPES as Record<string, string>)[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }

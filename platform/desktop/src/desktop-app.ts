@@ -6,7 +6,7 @@ import { ChromiumWindow } from './chromium-window';
 import type { DesktopWindow, WindowOptions } from './desktop-window';
 import { findBrowser } from './find-browser';
 import { IpcHost } from './ipc-host';
-import { DEFAULT_BACKGROUND, PageServer } from './page-server';
+import { DEFAULT_BACKGROUND, PageServer, type PageRoute } from './page-server';
 import { ServedWindow } from './served-window';
 import { SingleInstanceLock } from './single-instance-lock';
 
@@ -78,6 +78,12 @@ export class DesktopApp {
     this.server = new PageServer({ ...page, bridgeScript: await loadBridgeScript(bridgeScriptPath), ipc: this.ipc });
     await this.server.start();
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void this.quit());
+  }
+
+  /** Serves a route of the main process's own beside the page, from now on. */
+  addPageRoute(route: PageRoute): void {
+    if (!this.server) throw new Error('the application is not ready');
+    this.server.addRoute(route);
   }
 
   /** Without a display (or with `AMBREL_HEADLESS=1`) the page is served for a browser the user opens. */

@@ -7,7 +7,7 @@ export type { DesktopWindow, ConsoleMessage, LoadFailure, WindowOptions } from '
 export { IpcHost } from './ipc-host';
 export type { InvokeHandler } from './ipc-host';
 export { PageServer } from './page-server';
-export type { PageServerOptions } from './page-server';
+export type { PageRoute, PageServerOptions } from './page-server';
 export { SESSION_STORAGE_KEY, socketProtocols } from './shell-paths';
 export { SingleInstanceLock } from './single-instance-lock';
 export { findBrowser } from './find-browser';

@@ -1,5 +1,5 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -233,6 +233,27 @@ describe('http', () => {
     const page = await get('/');
     expect(page.status).toBe(200);
     expect(page.body).toContain('npm run build');
+  });
+});
+
+describe('routes of the application', () => {
+  const echoRoute = { prefix: '/__ambrel/graph/', handle: (request: IncomingMessage, response: ServerResponse) => response.end(`route ${request.method} ${request.url}`) };
+
+  it('get the requests under their prefix, once the host is checked', async () => {
+    fixture.server.addRoute(echoRoute);
+    expect((await get('/__ambrel/graph/t/graph.html')).body).toBe('route GET /__ambrel/graph/t/graph.html');
+    expect((await get('/__ambrel/graph/t/graph.html', { Host: 'rebound.example' })).status).toBe(421);
+    expect((await get('/__ambrel/grapher')).status).toBe(404);
+    expect((await get('/')).body).toContain('page');
+  });
+
+  it.each(['/graph/', '/__ambrel/graph', '/__ambrel/', '/__ambrel/socket/'])('may not take the prefix %s', (prefix) => {
+    expect(() => fixture.server.addRoute({ ...echoRoute, prefix })).toThrow(`route prefix is not a free shell path: ${prefix}`);
+  });
+
+  it('may not take a prefix that another route serves', () => {
+    fixture.server.addRoute(echoRoute);
+    expect(() => fixture.server.addRoute({ ...echoRoute, prefix: '/__ambrel/graph/inner/' })).toThrow(/not a free shell path/);
   });
 });
 

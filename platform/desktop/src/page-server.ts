@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer } from 'ws';
+import { CONTENT_TYPES, contentTypeOf } from './content-types';
 import type { IpcHost } from './ipc-host';
 import {
   BRIDGE_SCRIPT_PATH,
@@ -16,6 +17,17 @@ import {
   SOCKET_PROTOCOL,
   secretOfProtocols,
 } from './shell-paths';
+
+/**
+ * Requests under a path of the shell's own that another part of the application answers. The server
+ * hands them over only once it has checked that they were sent to it.
+ */
+export interface PageRoute {
+  /** Begins with the shell's path prefix and ends with "/". */
+  prefix: string;
+  /** Answers the request in full; it must never throw. */
+  handle(request: IncomingMessage, response: ServerResponse): void;
+}
 
 export interface PageServerOptions {
   /** The built page; its `index.html` is served at `/`. */
@@ -34,24 +46,6 @@ export const DEFAULT_BACKGROUND = '#0a0a0f';
 /** How long a printed link opens the page. */
 export const OPEN_LINK_LIFETIME_MS = 5 * 60_000;
 const EXPIRED_LINK = 'this link has expired: open the newest link that Ambrel printed';
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 const NOT_BUILT_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>Ambrel</title></head>' +
@@ -78,6 +72,7 @@ export class PageServer {
   private readonly sessionDigest = digest(this.sessionToken);
   private readonly now: () => number;
   private openCode: { digest: Buffer; expiresAt: number } | undefined;
+  private readonly routes: PageRoute[] = [];
   private port = 0;
 
   constructor(private readonly options: PageServerOptions) {
@@ -108,6 +103,17 @@ export class PageServer {
     return `${this.origin}${OPEN_PATH}?code=${code}`;
   }
 
+  /** Hands the requests under the route's prefix to it; the prefix keeps it apart from the page's files. */
+  addRoute(route: PageRoute): void {
+    const { prefix } = route;
+    const served = [SOCKET_PATH, BRIDGE_SCRIPT_PATH, OPEN_PATH, ...this.routes.map((other) => other.prefix)];
+    const clashes = served.some((path) => path.startsWith(prefix) || prefix.startsWith(path));
+    if (!prefix.startsWith(SHELL_PATH_PREFIX) || !prefix.endsWith('/') || clashes) {
+      throw new Error(`route prefix is not a free shell path: ${prefix}`);
+    }
+    this.routes.push(route);
+  }
+
   async close(): Promise<void> {
     for (const client of this.sockets.clients) client.terminate();
     this.sockets.close();
@@ -131,8 +137,10 @@ export class PageServer {
     const url = parseTarget(request.url, this.origin);
     if (!url) return refuse(response, 400, 'bad request');
     if (url.pathname === OPEN_PATH) return this.open(url, response);
+    const route = this.routes.find(({ prefix }) => url.pathname.startsWith(prefix));
+    if (route) return route.handle(request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'method not allowed');
-    if (url.pathname === BRIDGE_SCRIPT_PATH) return this.sendBody(response, '.js', this.options.bridgeScript);
+    if (url.pathname === BRIDGE_SCRIPT_PATH) return this.sendBody(response, CONTENT_TYPES['.js'], this.options.bridgeScript);
     if (url.pathname.startsWith(SHELL_PATH_PREFIX)) return refuse(response, 404, 'not found');
     this.sendPageFile(url.pathname, response);
   }
@@ -143,7 +151,7 @@ export class PageServer {
     if (!code || this.now() > code.expiresAt || !sameSecret(given, code.digest)) return refuse(response, 403, EXPIRED_LINK);
     this.openCode = undefined;
     response.writeHead(200, {
-      'Content-Type': CONTENT_TYPES['.html']!,
+      'Content-Type': CONTENT_TYPES['.html'],
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
     });
@@ -178,7 +186,7 @@ export class PageServer {
     const withBridge =
       at < 0 ? preamble + html : html.replace(/<head[^>]*>/i, (head) => head + preamble);
     response.writeHead(200, {
-      'Content-Type': CONTENT_TYPES['.html']!,
+      'Content-Type': CONTENT_TYPES['.html'],
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
     });
@@ -187,12 +195,12 @@ export class PageServer {
 
   private sendFile(response: ServerResponse, path: string): void {
     if (!isFile(path)) return refuse(response, 404, 'not found');
-    this.sendBody(response, extname(path), readFileSync(path));
+    this.sendBody(response, contentTypeOf(path), readFileSync(path));
   }
 
-  private sendBody(response: ServerResponse, extension: string, body: Buffer): void {
+  private sendBody(response: ServerResponse, contentType: string, body: Buffer): void {
     response.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
+      'Content-Type': contentType,
       'Cache-Control': 'no-cache',
     });
     response.end(body);
@@ -228,7 +236,7 @@ export class PageServer {
 }
 
 function refuse(response: ServerResponse, status: number, message: string): void {
-  response.writeHead(status, { 'Content-Type': CONTENT_TYPES['.txt']!, 'Cache-Control': 'no-store' });
+  response.writeHead(status, { 'Content-Type': CONTENT_TYPES['.txt'], 'Cache-Control': 'no-store' });
   response.end(message);
 }
 

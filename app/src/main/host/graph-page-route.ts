@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { contentTypeOf } from '@ambrel/desktop';
+import { contentTypeOf, type PageRoute } from '@ambrel/desktop';
 import { GRAPH_ROUTE_PREFIX, type GraphPages } from './graph-pages';
 
 /**
@@ -31,13 +31,8 @@ const HEADERS = {
 
 const STATUS_TEXT = { 400: 'bad request', 403: 'forbidden', 404: 'not found', 405: 'method not allowed', 500: 'internal error' };
 
-export interface GraphPageRoute {
-  prefix: string;
-  handle(request: IncomingMessage, response: ServerResponse): void;
-}
-
 /** The page server's route to the published graph pages; the server checks the host before it hands over. */
-export function createGraphPageRoute(pages: GraphPages): GraphPageRoute {
+export function createGraphPageRoute(pages: GraphPages): PageRoute {
   return {
     prefix: GRAPH_ROUTE_PREFIX,
     handle: (request, response) => {

@@ -1,4 +1,5 @@
-import { createGraphPageRoute, type GraphPageRoute } from '../host/graph-page-route';
+import type { PageRoute } from '@ambrel/desktop';
+import { createGraphPageRoute } from '../host/graph-page-route';
 import { pushToWindow, type WindowGetter } from '../window/push-window';
 import type { Updater } from '../host/updater';
 import { registerAgentChannels } from './agent-channels';
@@ -19,7 +20,7 @@ import { registerDialogChannels, registerWorktreeChannels } from './worktree-cha
 export interface MainProcess {
   updater: Updater;
   /** The page server's route to the graph pages that `workspace.graphify` published. */
-  graphRoute: GraphPageRoute;
+  graphRoute: PageRoute;
   shutdown(): void;
   /** Resolves once the local model service that `shutdown` stopped has exited; at once before it. */
   stopped(): Promise<void>;
