@@ -104,6 +104,15 @@ describe('the graph page route', () => {
     expect((await send(path())).status).toBe(404);
   });
 
+  it('serves nothing from an output folder that is a link out of the folder graphed', async () => {
+    mkdirSync(join(temp, 'elsewhere'));
+    writeFileSync(join(temp, 'elsewhere', 'graph.html'), 'secret');
+    mkdirSync(join(temp, 'linked'));
+    symlinkSync(join(temp, 'elsewhere'), join(temp, 'linked', 'graphify-out'));
+    const linked = await send(pages.publish(join(temp, 'linked', 'graphify-out', 'graph.html')));
+    expect(linked.status).toBe(403);
+  });
+
   it('stops serving the older address of a folder once it is published again', async () => {
     const newer = pages.publish(join(temp, 'work', 'graphify-out', 'graph.html'));
     expect((await send(pageUrl)).status).toBe(404);

@@ -33,7 +33,7 @@ export class GraphPages {
 
   /**
    * The file that a request path names inside a published folder. Links are resolved before the
-   * check, so neither `..` nor a link can lead out of the folder.
+   * check, so neither `..` nor a link can lead out of the folder, nor the folder out of the one graphed.
    */
   async locate(pathname: string): Promise<GraphFileLookup> {
     if (!pathname.startsWith(GRAPH_ROUTE_PREFIX)) return { status: 404 };
@@ -45,12 +45,17 @@ export class GraphPages {
     if (relative === undefined) return { status: 400 };
     const target = resolve(folder, relative);
     if (!isInside(folder, target)) return { status: 403 };
-    const [realFolder, realTarget] = await Promise.all([realpath(folder).catch(() => undefined), realpath(target).catch(() => undefined)]);
-    if (!realFolder || !realTarget) return { status: 404 };
-    if (!isInside(realFolder, realTarget)) return { status: 403 };
+    const [realWorkspace, realFolder, realTarget] = await Promise.all([dirname(folder), folder, target].map(realPathOrNothing));
+    if (!realWorkspace || !realFolder || !realTarget) return { status: 404 };
+    // The output folder itself may be a link too: it must not lead out of the folder that was graphed.
+    if (!isInside(realWorkspace, realFolder) || !isInside(realFolder, realTarget)) return { status: 403 };
     const entry = await stat(realTarget).catch(() => undefined);
     return entry?.isFile() ? { file: realTarget } : { status: 404 };
   }
+}
+
+function realPathOrNothing(path: string): Promise<string | undefined> {
+  return realpath(path).catch(() => undefined);
 }
 
 function decodePath(encoded: string): string | undefined {
