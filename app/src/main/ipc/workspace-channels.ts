@@ -1,4 +1,4 @@
-import type { ChannelResponse } from '@ambrel/ipc-contract';
+import type { ChannelReply } from '@ambrel/ipc-contract';
 import type { GraphPages } from '../host/graph-pages';
 import type { GraphResult, GraphToolRunner } from '../host/graph-tool';
 import { scanServices } from '../host/service-scanner';
@@ -10,6 +10,6 @@ export function registerWorkspaceChannels(handle: Handle, graphs: GraphToolRunne
 }
 
 // The page never loads the graph from the disk: it frames the address that serves its folder.
-function withGraphUrl(result: GraphResult, graphPages: GraphPages): ChannelResponse<'workspace.graphify'> {
+function withGraphUrl(result: GraphResult, graphPages: GraphPages): ChannelReply<'workspace.graphify'> {
   return result.htmlPath ? { ...result, graphUrl: graphPages.publish(result.htmlPath) } : result;
 }
