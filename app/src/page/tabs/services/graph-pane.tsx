@@ -1,5 +1,6 @@
 import { Network, X } from 'lucide-react';
 import { cn } from '../../lib/cn';
+import { Button } from '../../ui/button';
 
 export interface GraphPaneProps {
   htmlPath: string;
@@ -21,14 +22,9 @@ export function GraphPane({ htmlPath, graphUrl, onClose, className }: GraphPaneP
         <span className="min-w-0 flex-1 truncate font-mono text-xs text-muted-foreground" title={htmlPath}>
           {htmlPath}
         </span>
-        <button
-          type="button"
-          aria-label="close graph"
-          onClick={onClose}
-          className="rounded p-0.5 text-muted-foreground hover:bg-muted hover:text-foreground focus-visible:outline-none focus-visible:ring-1 focus-visible:ring-primary"
-        >
+        <Button variant="ghost" size="icon-sm" aria-label="close graph" onClick={onClose} className="size-6 text-muted-foreground hover:text-foreground">
           <X aria-hidden className="size-4" />
-        </button>
+        </Button>
       </div>
       <iframe title="graphify" src={graphUrl} sandbox="allow-scripts" referrerPolicy="no-referrer" className="min-h-0 flex-1 border-0 bg-white" />
     </section>

@@ -1,6 +1,7 @@
 import type { ChannelReply } from '@ambrel/ipc-contract';
 import { Check, GitBranch, Loader2 } from 'lucide-react';
 import { cn } from '../../lib/cn';
+import { Badge } from '../../ui/badge';
 import { Switch } from '../../ui/switch';
 
 export type McpCatalogEntry = ChannelReply<'mcp.catalog'>['servers'][number];
@@ -15,8 +16,6 @@ export interface McpServerRowProps {
   pending?: boolean;
 }
 
-const TAG = 'inline-flex items-center gap-1 rounded-md border px-1.5 py-0.5 text-[10px] font-medium';
-
 export function McpServerRow({ server, checked, onToggle, disabled = false, pending = false }: McpServerRowProps) {
   return (
     <li className={cn('flex items-start gap-3 rounded-md px-3 py-2', onToggle && 'hover:bg-muted/50')}>
@@ -24,14 +23,14 @@ export function McpServerRow({ server, checked, onToggle, disabled = false, pend
         <div className="flex flex-wrap items-center gap-1.5">
           <span className="text-sm font-medium">{server.label}</span>
           {server.needsWorktree && (
-            <span className={cn(TAG, 'border-transparent bg-muted text-muted-foreground')}>
+            <Badge variant="secondary" className="px-1.5 text-[10px] text-muted-foreground">
               <GitBranch aria-hidden className="size-3" /> needs worktree
-            </span>
+            </Badge>
           )}
           {server.defaultEnabled && (
-            <span className={cn(TAG, 'border-border text-foreground')}>
+            <Badge variant="outline" className="px-1.5 text-[10px]">
               <Check aria-hidden className="size-3" /> default on
-            </span>
+            </Badge>
           )}
         </div>
         <p className="mt-0.5 text-xs text-muted-foreground">{server.description}</p>

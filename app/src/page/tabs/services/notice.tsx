@@ -1,6 +1,7 @@
 import { TriangleAlert, X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { cn } from '../../lib/cn';
+import { Button } from '../../ui/button';
 
 const TONES = {
   warn: 'border-primary/40 bg-primary/10',
@@ -22,14 +23,9 @@ export function Notice({ tone, children, onDismiss, className }: NoticeProps) {
     <div role={tone === 'error' ? 'alert' : 'status'} className={cn('flex items-start gap-2 rounded-md border px-3 py-2 text-sm', TONES[tone], className)}>
       <TriangleAlert aria-hidden className={cn('mt-0.5 size-4 shrink-0', ICON_TONES[tone])} />
       <div className="min-w-0 flex-1">{children}</div>
-      <button
-        type="button"
-        aria-label="dismiss"
-        onClick={onDismiss}
-        className="rounded p-0.5 text-muted-foreground hover:bg-muted hover:text-foreground focus-visible:outline-none focus-visible:ring-1 focus-visible:ring-primary"
-      >
+      <Button variant="ghost" size="icon-sm" aria-label="dismiss" onClick={onDismiss} className="size-6 text-muted-foreground hover:text-foreground">
         <X aria-hidden className="size-4" />
-      </button>
+      </Button>
     </div>
   );
 }

@@ -1,6 +1,8 @@
 import type { WorkspaceService } from '@ambrel/ipc-contract';
 import { GitBranch, Loader2, Network, Terminal } from 'lucide-react';
 import { useState } from 'react';
+import { Badge } from '../../ui/badge';
+import { Button } from '../../ui/button';
 
 export interface ServiceRowProps {
   service: WorkspaceService;
@@ -8,8 +10,7 @@ export interface ServiceRowProps {
   graphifyPending: boolean;
 }
 
-const SMALL_BUTTON =
-  'inline-flex items-center gap-1 rounded-md border border-border px-2 py-1 text-xs hover:bg-muted focus-visible:outline-none focus-visible:ring-1 focus-visible:ring-primary disabled:cursor-not-allowed disabled:opacity-50';
+const SMALL_BUTTON = 'h-7 gap-1 px-2';
 
 export function ServiceRow({ service, onVisualize, graphifyPending }: ServiceRowProps) {
   const [scriptsOpen, setScriptsOpen] = useState(false);
@@ -19,27 +20,29 @@ export function ServiceRow({ service, onVisualize, graphifyPending }: ServiceRow
       <div className="flex items-center gap-2">
         <GitBranch aria-hidden className="size-4 shrink-0 text-muted-foreground" />
         <span className="font-medium">{service.name}</span>
-        <span className="rounded bg-muted px-1.5 py-0.5 text-[10px] font-semibold uppercase tracking-wide">{service.runtime}</span>
+        <Badge variant="secondary" className="px-1.5 text-[10px] font-semibold uppercase tracking-wide">
+          {service.runtime}
+        </Badge>
         <span className="min-w-0 truncate font-mono text-xs text-muted-foreground">{service.relPath}</span>
         <div className="ml-auto flex shrink-0 items-center gap-1">
           {scripts.length > 0 && (
-            <button type="button" aria-expanded={scriptsOpen} onClick={() => setScriptsOpen((open) => !open)} className={SMALL_BUTTON}>
+            <Button variant="outline" size="sm" aria-expanded={scriptsOpen} onClick={() => setScriptsOpen((open) => !open)} className={SMALL_BUTTON}>
               <Terminal aria-hidden className="size-3.5" />
               {`${scripts.length} scripts`}
-            </button>
+            </Button>
           )}
-          <button type="button" onClick={onVisualize} disabled={graphifyPending} className={SMALL_BUTTON}>
+          <Button variant="outline" size="sm" onClick={onVisualize} disabled={graphifyPending} className={SMALL_BUTTON}>
             {graphifyPending ? <Loader2 aria-hidden className="size-3.5 animate-spin" /> : <Network aria-hidden className="size-3.5" />}
             Visualize
-          </button>
+          </Button>
         </div>
       </div>
       {service.markers.length > 0 && (
         <div className="mt-1.5 flex flex-wrap gap-1">
           {service.markers.map((marker) => (
-            <span key={marker} className="rounded border border-border px-1.5 py-0.5 font-mono text-[10px] text-muted-foreground">
+            <Badge key={marker} variant="outline" className="px-1.5 font-mono text-[10px] font-normal text-muted-foreground">
               {marker}
-            </span>
+            </Badge>
           ))}
         </div>
       )}

@@ -1,5 +1,6 @@
 import { Boxes, Loader2, Network } from 'lucide-react';
 import { useState } from 'react';
+import { Button } from '../../ui/button';
 import { GraphNotices } from './graph-notices';
 import { GraphPane } from './graph-pane';
 import { EMPTY_GRAPH_STATE, graphStateOf } from './graph-state';
@@ -34,15 +35,10 @@ export function WorkspaceServices({ folderPath }: WorkspaceServicesProps) {
           {folderPath}
         </span>
         <span className="ml-auto shrink-0 text-xs text-muted-foreground">{`${services.length} found`}</span>
-        <button
-          type="button"
-          onClick={() => visualize(folderPath)}
-          disabled={graphify.isPending}
-          className="inline-flex shrink-0 items-center gap-1.5 rounded-md bg-primary px-3 py-1.5 text-xs font-medium text-primary-foreground hover:bg-primary/90 focus-visible:outline-none focus-visible:ring-1 focus-visible:ring-primary disabled:cursor-not-allowed disabled:opacity-50"
-        >
+        <Button size="sm" onClick={() => visualize(folderPath)} disabled={graphify.isPending} className="gap-1.5">
           {graphify.isPending ? <Loader2 aria-hidden className="size-3.5 animate-spin" /> : <Network aria-hidden className="size-3.5" />}
           Visualize as graph
-        </button>
+        </Button>
       </header>
       <GraphNotices graph={graph} onDismiss={clearGraph} />
       <div className="flex min-h-0 flex-1">
