@@ -65,9 +65,12 @@ describe('PtyManager', () => {
     const exit = exitOf(ptyId);
     manager.write(ptyId, 'echo "shell $0"; echo $TERM; pwd; exit 3\n');
     expect(await exit).toBe(3);
-    expect(outputOf(ptyId)).toContain('shell /bin/sh\r\n');
-    expect(outputOf(ptyId)).toContain('xterm-256color');
-    expect(outputOf(ptyId)).toContain(cwd);
+    // The terminal may report the exit before its last output has been read.
+    await vi.waitFor(() => {
+      expect(outputOf(ptyId)).toContain('shell /bin/sh\r\n');
+      expect(outputOf(ptyId)).toContain('xterm-256color');
+      expect(outputOf(ptyId)).toContain(cwd);
+    }, { timeout: 10_000 });
     expect(events.filter((e) => e.kind === 'exit')).toEqual([{ kind: 'exit', ptyId, code: 3 }]);
     manager.write(ptyId, 'echo ignored\n');
   });
