@@ -87,7 +87,8 @@ const mcpChannels = {
 const fsChannels = {
   'fs.tree': channel(z.object({ sessionId: sessionIdSchema }), z.object({ root: fsNodeSchema })),
   'fs.read': channel(
-    z.object({ sessionId: sessionIdSchema, relPath: z.string() }),
+    // With a revision, the file as the session branch's last commit holds it, not as it is on disk.
+    z.object({ sessionId: sessionIdSchema, relPath: z.string(), revision: z.literal('HEAD').optional() }),
     z.object({ content: z.string() }),
   ),
   'fs.write': channel(z.object({ sessionId: sessionIdSchema, relPath: z.string(), content: z.string() }), ok),

@@ -37,6 +37,9 @@ interface StoredRecord extends WorktreeRecord {
 
 const EXCLUDE_LINE = '.ambrel/';
 
+/** What file operations on a session need of the manager: its worktree and git run in it. */
+export type SessionWorktrees = Pick<WorktreeManager, 'rootFor' | 'runGit'>;
+
 export class WorktreeManager {
   private readonly records = new Map<string, StoredRecord>();
   private readonly teams = new Map<string, TeamMember[]>();

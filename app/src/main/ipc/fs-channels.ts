@@ -1,6 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 import { readHead, resolveInWorktree } from '@ambrel/tools';
+import { committedEntry, readBlob } from '../host/committed-entry';
 import { readTree } from '../host/read-tree';
+import { whereInTree } from '../host/where-in-tree';
 import type { WorktreeManager } from '../host/worktree-manager';
 import type { Handle } from './handle';
 
@@ -8,14 +10,16 @@ import type { Handle } from './handle';
 export const EDITOR_READ_LIMIT_BYTES = 5 * 1024 * 1024;
 
 const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+const tooLarge = (relPath: string, size: number) => new Error(`file too large to show: ${relPath} (${megabytes(size)})`);
 
 /** File access confined to the session's worktree. */
 export function registerFsChannels(handle: Handle, worktrees: WorktreeManager): void {
   handle('fs.tree', async ({ sessionId }) => ({ root: await readTree(worktrees.rootFor(sessionId)) }));
-  handle('fs.read', async ({ sessionId, relPath }) => {
+  handle('fs.read', async ({ sessionId, relPath, revision }) => {
     const path = await resolveInWorktree(worktrees, sessionId, relPath);
+    if (revision === 'HEAD') return { content: await readCommitted(worktrees, sessionId, path, relPath) };
     const { text, size, truncated } = await readHead(path, EDITOR_READ_LIMIT_BYTES);
-    if (truncated) throw new Error(`file too large to show: ${relPath} (${megabytes(size)})`);
+    if (truncated) throw tooLarge(relPath, size);
     return { content: text };
   });
   handle('fs.write', async ({ sessionId, relPath, content }) => {
@@ -23,4 +27,14 @@ export function registerFsChannels(handle: Handle, worktrees: WorktreeManager): 
     await writeFile(path, content, 'utf8');
     return { ok: true };
   });
+}
+
+/** The file as the session branch's last commit holds it; one that is new since then reads as empty. */
+async function readCommitted(worktrees: WorktreeManager, sessionId: string, path: string, relPath: string): Promise<string> {
+  const { inTree } = await whereInTree(worktrees.rootFor(sessionId), path);
+  const entry = await committedEntry(worktrees, sessionId, inTree);
+  if (entry === null) return '';
+  if (entry.kind !== 'blob') throw new Error(`not a file at HEAD: ${relPath}`);
+  if (entry.size > EDITOR_READ_LIMIT_BYTES) throw tooLarge(relPath, entry.size);
+  return readBlob(worktrees, sessionId, entry.objectId);
 }

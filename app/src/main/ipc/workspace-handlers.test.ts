@@ -118,6 +118,7 @@ describe('the worktree\'s git metadata and large files', () => {
     ['fs.write', { relPath: '.GIT/config', content: '[core]' }, 'git metadata not allowed: .GIT/config'],
     ['fs.read', { relPath: '.git' }, 'git metadata not allowed: .git'],
     ['worktree.discardFile', { relPath: '.git' }, 'git metadata not allowed: .git'],
+    ['fs.read', { relPath: '.git/config', revision: 'HEAD' }, 'git metadata not allowed: .git/config'],
   ])('%s %j is refused and leaves git\'s own file alone', async (channel, request, message) => {
     const main = start();
     const { sessionId, worktreePath } = await openWorktree(main, repo().path);
@@ -150,6 +151,80 @@ describe('the worktree\'s git metadata and large files', () => {
     const read = main.invoke('fs.read', { sessionId, relPath: 'big.log' });
     if (message) await expect(read).rejects.toThrow(message);
     else expect(((await read) as { content: string }).content).toHaveLength(size);
+  });
+});
+
+describe('fs.read at HEAD', () => {
+  it('reads files as the session branch\'s last commit holds them, and a file new since then as empty', async () => {
+    const main = start();
+    const source = repo();
+    mkdirSync(join(source.path, 'src'));
+    writeFileSync(join(source.path, 'src', 'app.ts'), 'original\n');
+    writeFileSync(join(source.path, '*.md'), 'literal star\n');
+    writeFileSync(join(source.path, 'ünï\tcode.txt'), 'odd name\n');
+    symlinkSync('src', join(source.path, 'linked'));
+    source.git('add', '-A');
+    source.git('commit', '-q', '-m', 'more files');
+    const { sessionId, worktreePath } = await openWorktree(main, source.path);
+    const atHead = (relPath: string) => main.invoke('fs.read', { sessionId, relPath, revision: 'HEAD' });
+
+    writeFileSync(join(worktreePath, 'src', 'app.ts'), 'rewritten\n');
+    writeFileSync(join(worktreePath, 'src', 'new.ts'), 'created\n');
+    await expect(atHead('src/app.ts')).resolves.toEqual({ content: 'original\n' });
+    await expect(main.invoke('fs.read', { sessionId, relPath: 'src/app.ts' })).resolves.toEqual({ content: 'rewritten\n' });
+    await expect(atHead('linked/app.ts')).resolves.toEqual({ content: 'original\n' });
+    await expect(atHead('src/new.ts')).resolves.toEqual({ content: '' });
+    await expect(atHead('never/existed.txt')).resolves.toEqual({ content: '' });
+    // Names are taken literally, whatever characters they hold.
+    writeFileSync(join(worktreePath, 'README.md'), 'user edit\n');
+    await expect(atHead('*.md')).resolves.toEqual({ content: 'literal star\n' });
+    await expect(atHead('ünï\tcode.txt')).resolves.toEqual({ content: 'odd name\n' });
+    await expect(atHead('src')).rejects.toThrow('not a file at HEAD: src');
+    await expect(atHead('.')).rejects.toThrow('not a file at HEAD: .');
+
+    // The session branch, not the repository's checkout: a commit there moves the base, one in main does not.
+    writeFileSync(join(source.path, 'README.md'), 'main moved on\n');
+    source.git('commit', '-q', '-am', 'main only');
+    await expect(atHead('README.md')).resolves.toEqual({ content: 'hello\n' });
+    await main.invoke('worktree.apply', { sessionId, message: 'keep' });
+    await expect(atHead('src/new.ts')).resolves.toEqual({ content: 'created\n' });
+    await expect(atHead('README.md')).resolves.toEqual({ content: 'user edit\n' });
+  });
+
+  it('is confined like a read of the worktree, and reads the real repository while a .git of the agent\'s own is planted', async () => {
+    const main = start();
+    const source = repo();
+    const { sessionId, worktreePath } = await openWorktree(main, source.path);
+    const atHead = (relPath: string) => main.invoke('fs.read', { sessionId, relPath, revision: 'HEAD' });
+    await expect(atHead('../README.md')).rejects.toThrow('path escapes worktree: ../README.md');
+    await expect(atHead(join(worktreePath, 'README.md'))).rejects.toThrow('absolute path not allowed');
+    symlinkSync(source.path, join(worktreePath, 'out'));
+    await expect(atHead('out/README.md')).rejects.toThrow('symlink escapes worktree: out/README.md');
+    await expect(main.invoke('fs.read', { sessionId: MISSING_ID, relPath: 'README.md', revision: 'HEAD' })).rejects.toThrow(
+      `unknown session: ${MISSING_ID}`,
+    );
+    await expect(main.invoke('fs.read', { sessionId, relPath: 'README.md', revision: 'HEAD~1' })).rejects.toThrow(
+      /^invalid request for fs\.read/,
+    );
+
+    const planted = makeTestRepo();
+    cleanups.push(planted.remove);
+    writeFileSync(join(planted.path, 'README.md'), 'planted\n');
+    planted.git('commit', '-q', '-am', 'planted');
+    writeFileSync(join(worktreePath, '.git'), `gitdir: ${join(planted.path, '.git')}\n`);
+    await expect(atHead('README.md')).resolves.toEqual({ content: 'hello\n' });
+  });
+
+  it('refuses a committed file over the editor\'s limit with its size', async () => {
+    const main = start();
+    const source = repo();
+    writeFileSync(join(source.path, 'big.log'), 'a'.repeat(EDITOR_READ_LIMIT_BYTES + 1));
+    source.git('add', '-A');
+    source.git('commit', '-q', '-m', 'big');
+    const { sessionId } = await openWorktree(main, source.path);
+    await expect(main.invoke('fs.read', { sessionId, relPath: 'big.log', revision: 'HEAD' })).rejects.toThrow(
+      'file too large to show: big.log (5.0 MB)',
+    );
   });
 });
 
