@@ -1,0 +1,70 @@
+import type { AgentRunEvent } from '@ambrel/ipc-contract';
+import { useMutation } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+import { rpc } from '../../lib/rpc';
+import { useSession } from './use-session';
+
+export interface StartRequest {
+  prompt: string;
+  model: string;
+}
+
+const endsRun = (event: AgentRunEvent) => event.type === 'run_done' || event.type === 'run_error';
+
+/**
+ * A run of this pane counts as ours by its id: the one in flight, or the one the thread shows
+ * (a stopped run still reports how it ended). Any other run's events are someone else's.
+ */
+function isOwnRun(runId: string): boolean {
+  const { activeRunId, events } = useSession.getState();
+  return runId === activeRunId || runId === events[0]?.runId;
+}
+
+function take(event: AgentRunEvent): void {
+  const store = useSession.getState();
+  store.appendEvent(event);
+  if (endsRun(event) && store.activeRunId === event.runId) store.setActiveRun(null);
+}
+
+/** Starts and stops the plain agent on the open session, keeping only the events of its own run. */
+export function useAgentRun() {
+  const sessionId = useSession((state) => state.sessionId);
+  // While `agent.start` has not answered, the id that tells our run apart is unknown: hold what comes.
+  const held = useRef<AgentRunEvent[] | null>(null);
+
+  useEffect(
+    () =>
+      rpc.on('agent.event', (event) => {
+        if (held.current) held.current.push(event);
+        else if (isOwnRun(event.runId)) take(event);
+      }),
+    [],
+  );
+
+  const start = useMutation({
+    mutationFn: async ({ prompt, model }: StartRequest) => {
+      useSession.getState().resetEvents();
+      held.current = [];
+      try {
+        const { runId } = await rpc.invoke('agent.start', { sessionId: sessionId!, prompt, model });
+        const early = held.current;
+        held.current = null;
+        useSession.getState().setActiveRun(runId);
+        early.filter((event) => event.runId === runId).forEach(take);
+        return runId;
+      } finally {
+        held.current = null;
+      }
+    },
+  });
+
+  const stop = useMutation({
+    mutationFn: (runId: string) => rpc.invoke('agent.cancel', { runId }),
+    // A run that ended unheard (the pane was away) sends nothing more; after the stop nothing is in flight.
+    onSuccess: (_reply, runId) => {
+      if (useSession.getState().activeRunId === runId) useSession.getState().setActiveRun(null);
+    },
+  });
+
+  return { start, stop };
+}
