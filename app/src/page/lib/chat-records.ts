@@ -77,3 +77,21 @@ export type AgentIdentity = {
   model?: string;
   status?: 'active' | 'idle' | 'error' | 'offline';
 };
+
+/** One row of the session list. */
+export type ChatSession = {
+  id: string;
+  title: string;
+  preview?: string;
+  messageCount: number;
+  model?: string;
+  agentId?: string;
+  isLive?: boolean;
+  /** ISO 8601 date-time, carried for hosts. */
+  createdAt: string;
+  /** ISO 8601 date-time: the row's age group and relative time. */
+  updatedAt: string;
+  durationMs?: number | null;
+  totalInputTokens?: number;
+  totalOutputTokens?: number;
+};
