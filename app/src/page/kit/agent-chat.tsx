@@ -1,0 +1,219 @@
+import { MessageSquare, Plus } from 'lucide-react';
+import { useState, type ReactNode } from 'react';
+import type { AgentIdentity, ChatMessage, ChatSession, TokenUsage, ToolCall } from '../lib/chat-records';
+import { cn } from '../lib/cn';
+import { Button } from '../ui/button';
+import { AgentChatHeader } from './agent-chat-header';
+import { AgentChatSessionList } from './agent-chat-session-list';
+import { AgentPicker } from './agent-picker';
+import { ChatMessageInput, type ChatMessageInputProps } from './chat-message-input';
+import { ChatMessageList } from './chat-message-list';
+import type { SendOptions } from './composer-records';
+import { MarkdownContent } from './markdown';
+import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from './resizable';
+import { ToolCallCard, type ToolDisplayConfig } from './tool-call-card';
+import { TokenUsageBar } from './token-usage-bar';
+
+/** The composer settings the chat view hands on to its composer. */
+export type ComposerOptions = Pick<
+  ChatMessageInputProps,
+  'models' | 'selectedModel' | 'onModelChange' | 'skills' | 'toolkits' | 'slashCommands' | 'allowAttachments' | 'acceptFileTypes' | 'tokenEstimate'
+>;
+
+export type AgentChatProps = {
+  sessions?: ChatSession[];
+  messages?: ChatMessage[];
+  agents?: AgentIdentity[];
+  selectedSessionId?: string;
+  currentAgent?: AgentIdentity;
+  isStreaming?: boolean;
+  onSelectSession?: (id: string) => void;
+  onCreateSession?: (agentId: string) => void;
+  onSendMessage?: (text: string, options?: SendOptions) => void;
+  onStopStreaming?: () => void;
+  onDeleteSession?: (id: string) => void;
+  onRenameSession?: (id: string, title: string) => void;
+  onDismissError?: () => void;
+  onRetry?: () => void;
+  errorMessage?: string;
+  toolDisplayConfig?: ToolDisplayConfig;
+  showTokenUsage?: boolean;
+  showSessionList?: boolean;
+  composer?: ComposerOptions;
+  emptyState?: ReactNode;
+  headerActions?: ReactNode;
+  className?: string;
+};
+
+const LAYOUT_ID = 'agent-chat-sidebar';
+
+// Below the large breakpoint one pane shows at a time and takes the whole width.
+const NARROW_VIEW = cn(
+  'max-lg:[&>[data-separator]]:hidden!',
+  'max-lg:[&[data-narrow-view=chat]>[data-panel]:first-child]:hidden!',
+  'max-lg:[&[data-narrow-view=list]>[data-panel]:last-child]:hidden!',
+);
+
+function sessionUsage(session: ChatSession | undefined): TokenUsage | undefined {
+  const inputTokens = session?.totalInputTokens ?? 0;
+  const outputTokens = session?.totalOutputTokens ?? 0;
+  return inputTokens === 0 && outputTokens === 0 ? undefined : { inputTokens, outputTokens };
+}
+
+function StartConversation({ onNewChat }: { onNewChat?: () => void }) {
+  return (
+    <div className="flex h-full flex-col items-center justify-center gap-3 p-6 text-center">
+      <MessageSquare aria-hidden className="size-10 text-muted-foreground/50" />
+      <h2 className="text-base font-semibold">Start a conversation</h2>
+      <p className="max-w-sm text-sm text-muted-foreground">Select a session from the sidebar, or start a new chat with an agent.</p>
+      {onNewChat && (
+        <Button onClick={onNewChat}>
+          <Plus aria-hidden className="size-4" />
+          New Chat
+        </Button>
+      )}
+    </div>
+  );
+}
+
+function ErrorBanner({ message, onRetry, onDismiss }: { message: string; onRetry?: () => void; onDismiss?: () => void }) {
+  return (
+    <div role="alert" className="flex items-start gap-3 rounded-lg border border-red-500/40 bg-red-500/10 px-3 py-2 text-sm text-red-300">
+      <p className="min-w-0 flex-1 break-words">{message}</p>
+      {onRetry && (
+        <Button size="sm" variant="outline" className="h-6 border-red-500/40" onClick={onRetry}>
+          Retry
+        </Button>
+      )}
+      {onDismiss && (
+        <button type="button" aria-label="Dismiss error" onClick={onDismiss} className="text-red-300 hover:text-red-100">
+          ✕
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The chat screen: a resizable session sidebar beside the conversation, with the agent picker for new chats. */
+export function AgentChat({
+  sessions = [],
+  messages = [],
+  agents = [],
+  selectedSessionId,
+  currentAgent,
+  isStreaming = false,
+  onSelectSession,
+  onCreateSession,
+  onSendMessage,
+  onStopStreaming,
+  onDeleteSession,
+  onRenameSession,
+  onDismissError,
+  onRetry,
+  errorMessage,
+  toolDisplayConfig,
+  showTokenUsage = true,
+  showSessionList = true,
+  composer,
+  emptyState,
+  headerActions,
+  className,
+}: AgentChatProps) {
+  const [showChat, setShowChat] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [agentFilter, setAgentFilter] = useState<string | undefined>();
+
+  const selected = sessions.find((session) => session.id === selectedSessionId);
+  const agent = currentAgent ?? (selected?.agentId === undefined ? undefined : agents.find((each) => each.id === selected.agentId));
+  const usage = sessionUsage(selected);
+
+  function selectSession(id: string) {
+    onSelectSession?.(id);
+    setShowChat(true);
+  }
+
+  function chooseAgent(agentId: string) {
+    onCreateSession?.(agentId);
+    setShowChat(true);
+  }
+
+  const newChat = onCreateSession
+    ? () => {
+        const only = agents.length === 1 ? agents[0] : undefined;
+        if (only) chooseAgent(only.id);
+        else setPickerOpen(true);
+      }
+    : undefined;
+
+  const renderContent = (text: string, streaming: boolean) => <MarkdownContent content={text} isStreaming={streaming} />;
+  const renderToolCall = (toolCall: ToolCall) => <ToolCallCard toolCall={toolCall} displayConfig={toolDisplayConfig} />;
+
+  const conversation = (
+    <div className="flex h-full min-h-0 flex-col">
+      {selectedSessionId === undefined ? (
+        (emptyState ?? <StartConversation onNewChat={newChat} />)
+      ) : (
+        <>
+          {selected && (
+            <AgentChatHeader
+              session={selected}
+              agent={agent}
+              onBack={showSessionList ? () => setShowChat(false) : undefined}
+              actions={headerActions}
+            />
+          )}
+          <ChatMessageList
+            messages={messages}
+            agent={agent}
+            showTokenUsage={false}
+            renderContent={renderContent}
+            renderToolCall={renderToolCall}
+            className="min-h-0 flex-1"
+          />
+          <div className="mx-auto flex w-full max-w-3xl flex-col gap-2 px-4 pt-2 pb-4">
+            {errorMessage && <ErrorBanner message={errorMessage} onRetry={onRetry} onDismiss={onDismissError} />}
+            {showTokenUsage && usage && <TokenUsageBar usage={usage} model={selected?.model} />}
+            {onSendMessage && (
+              <ChatMessageInput
+                onSend={onSendMessage}
+                onStop={onStopStreaming}
+                isStreaming={isStreaming}
+                placeholder="Send a message..."
+                {...composer}
+              />
+            )}
+          </div>
+        </>
+      )}
+    </div>
+  );
+
+  return (
+    <div className={cn('h-full min-h-0 w-full bg-background', className)}>
+      {showSessionList ? (
+        <ResizablePanelGroup orientation="horizontal" autoSaveId={LAYOUT_ID} data-narrow-view={showChat ? 'chat' : 'list'} className={NARROW_VIEW}>
+          <ResizablePanel id="sidebar" defaultSize="24%" minSize="16%" maxSize="40%">
+            <AgentChatSessionList
+              sessions={sessions}
+              agents={agents}
+              selectedSessionId={selectedSessionId}
+              onSelect={selectSession}
+              onNewChat={newChat}
+              onDeleteSession={onDeleteSession}
+              onRenameSession={onRenameSession}
+              agentFilter={agentFilter}
+              onAgentFilterChange={setAgentFilter}
+            />
+          </ResizablePanel>
+          <ResizableHandle />
+          <ResizablePanel id="conversation" defaultSize="76%" minSize="60%" maxSize="84%">
+            {conversation}
+          </ResizablePanel>
+        </ResizablePanelGroup>
+      ) : (
+        conversation
+      )}
+      <AgentPicker agents={agents} open={pickerOpen} onSelect={chooseAgent} onClose={() => setPickerOpen(false)} />
+    </div>
+  );
+}
