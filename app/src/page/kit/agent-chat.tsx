@@ -47,11 +47,14 @@ export type AgentChatProps = {
 
 const LAYOUT_ID = 'agent-chat-sidebar';
 
-// Below the large breakpoint one pane shows at a time and takes the whole width.
+// Below the large breakpoint one pane shows at a time and takes the whole width: the library's
+// flex shares of a layout add up to 1, so the pane left alone must grow to 1 to fill the row.
 const NARROW_VIEW = cn(
   'max-lg:[&>[data-separator]]:hidden!',
   'max-lg:[&[data-narrow-view=chat]>[data-panel]:first-child]:hidden!',
+  'max-lg:[&[data-narrow-view=chat]>[data-panel]:last-child]:grow!',
   'max-lg:[&[data-narrow-view=list]>[data-panel]:last-child]:hidden!',
+  'max-lg:[&[data-narrow-view=list]>[data-panel]:first-child]:grow!',
 );
 
 function sessionUsage(session: ChatSession | undefined): TokenUsage | undefined {
