@@ -7,6 +7,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    globalSetup: ['scripts/build-page-once.mjs'],
     projects: [
       { extends: true, test: { name: 'node', include: ['**/*.test.ts'], environment: 'node' } },
       // The page's components run in a DOM of their own, as the window would show them.
