@@ -10,6 +10,12 @@ export interface AmbrelBridge {
   invoke(channel: string, payload?: unknown): Promise<unknown>;
   /** Calls `listener(payload)` for each push on the channel; the returned function ends this subscription only. */
   on(channel: string, listener: (payload: unknown) => void): () => void;
+  /**
+   * Calls `listener(reason)` once when the connection to the main process is gone for good (at once
+   * when it already is); calls made from then on fail with that reason. Stand-ins of the bridge that
+   * never lose their connection may leave it out.
+   */
+  onClosed?(listener: (reason: string) => void): () => void;
 }
 
 /**
@@ -27,4 +33,6 @@ export interface BridgeTransport {
   addPushListener(channel: PushChannelName, listener: (payload: unknown) => void): void;
   /** Stops calling exactly this listener; does nothing when it is not registered. */
   removePushListener(channel: PushChannelName, listener: (payload: unknown) => void): void;
+  /** Calls `listener(reason)` once when the connection closes, at once when it already has; returns its remover. */
+  onClosed(listener: (reason: string) => void): () => void;
 }

@@ -8,6 +8,7 @@ type Listener = (payload: unknown) => void;
 class InProcessTransport implements BridgeTransport {
   readonly calls: Array<[ChannelName, unknown]> = [];
   private readonly listeners = new Map<PushChannelName, Listener[]>();
+  private readonly closedListeners = new Set<(reason: string) => void>();
 
   constructor(private readonly answer: (channel: ChannelName, payload: unknown) => unknown = () => ({ ok: true })) {}
 
@@ -24,6 +25,16 @@ class InProcessTransport implements BridgeTransport {
     const list = this.listeners.get(channel) ?? [];
     const at = list.indexOf(listener);
     if (at >= 0) this.listeners.set(channel, list.filter((_, i) => i !== at));
+  }
+
+  onClosed(listener: (reason: string) => void): () => void {
+    const wrapper = (reason: string) => listener(reason);
+    this.closedListeners.add(wrapper);
+    return () => this.closedListeners.delete(wrapper);
+  }
+
+  close(reason: string): void {
+    for (const listener of this.closedListeners) listener(reason);
   }
 
   push(channel: PushChannelName, payload: unknown): void {
@@ -93,6 +104,20 @@ describe('bridge subscriptions', () => {
   it.each(['session.list', 'pty.events', 'hasOwnProperty'])('refuses to subscribe to %j', (name) => {
     const transport = new InProcessTransport();
     expect(() => createBridge(transport).on(name, () => {})).toThrow(`unknown push channel: ${name}`);
+  });
+});
+
+describe('bridge closure', () => {
+  it('tells each closed listener the reason until it is removed', () => {
+    const transport = new InProcessTransport();
+    const bridge = createBridge(transport);
+    const kept = vi.fn();
+    const removed = vi.fn();
+    bridge.onClosed!(kept);
+    bridge.onClosed!(removed)();
+    transport.close('connection to the main process closed (1001)');
+    expect(kept.mock.calls).toEqual([['connection to the main process closed (1001)']]);
+    expect(removed).not.toHaveBeenCalled();
   });
 });
 

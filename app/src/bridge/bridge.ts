@@ -22,6 +22,9 @@ export function createBridge(transport: BridgeTransport): AmbrelBridge {
         transport.removePushListener(channel, wrapper);
       };
     },
+    onClosed(listener) {
+      return transport.onClosed((reason) => listener(reason));
+    },
   };
 }
 

@@ -11,13 +11,15 @@ interface Pending {
 /**
  * The page's end of the socket to the main process, for the bridge. The socket opens with the
  * session secret that the one-time link left in this tab's session storage; without it the server
- * refuses the socket. Calls sent before the socket opens wait for it; calls open when it closes fail.
+ * refuses the socket. Calls sent before the socket opens wait for it; calls open when it closes, and
+ * every call after, fail with the reason that closed listeners are told.
  */
 export class SocketBridgeTransport {
   private readonly socket: WebSocket;
   private readonly opened: Promise<void>;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly closedListeners = new Set<(reason: string) => void>();
   private nextId = 0;
   private closedReason: string | undefined;
 
@@ -49,6 +51,17 @@ export class SocketBridgeTransport {
     this.listeners.get(channel)?.delete(listener);
   }
 
+  onClosed(listener: (reason: string) => void): () => void {
+    if (this.closedReason !== undefined) {
+      listener(this.closedReason);
+      return () => {};
+    }
+    // A wrapper of its own, so that one listener added twice is told twice and removed once each.
+    const wrapper = (reason: string) => listener(reason);
+    this.closedListeners.add(wrapper);
+    return () => this.closedListeners.delete(wrapper);
+  }
+
   private closing(): Promise<void> {
     return new Promise((resolve) => this.socket.addEventListener('close', () => resolve(), { once: true }));
   }
@@ -70,6 +83,9 @@ export class SocketBridgeTransport {
     this.closedReason = reason;
     for (const { reject } of this.pending.values()) reject(new Error(reason));
     this.pending.clear();
+    const listeners = [...this.closedListeners];
+    this.closedListeners.clear();
+    for (const listener of listeners) listener(reason);
   }
 }
 
