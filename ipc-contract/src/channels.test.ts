@@ -12,7 +12,7 @@ describe('channel table', () => {
       ...['worktree.create', 'worktree.discard', 'worktree.apply', 'worktree.mcpStatus', 'worktree.discardFile'],
       ...['dialog.openRepo', 'mcp.catalog', 'mcp.enabled', 'mcp.setEnabled', 'fs.tree', 'fs.read', 'fs.write'],
       ...['pty.spawn', 'pty.write', 'pty.resize', 'pty.kill', 'agent.start', 'agent.cancel', 'model.list', 'model.health'],
-      ...['auth.status', 'auth.signIn', 'auth.signOut', 'chat.restart', 'update.status', 'update.checkNow'],
+      ...['auth.status', 'auth.signIn', 'auth.signOut', 'chat.restart', 'shell.dashboardUrl', 'update.status', 'update.checkNow'],
       ...['session.create', 'session.send', 'session.respond', 'session.decideApproval', 'session.cancel'],
       ...['session.list', 'session.history', 'session.load', 'session.replay', 'session.rename', 'session.reorder'],
       ...['session.delete', 'session.resumeLastTurn', 'session.skillCatalog', 'session.recall', 'session.remember'],
@@ -106,6 +106,11 @@ describe('replies', () => {
     ['a resumed turn without its id', 'session.resumeLastTurn', { resumed: true, reason: 'x' }, false],
     ['a recall hit with null key and metadata', 'session.recall', { hits: [{ score: 0.5, text: 't', key: null, metadata: null, createdAt: 1 }] }, true],
     ['a worktree id that is no UUID', 'worktree.create', { sessionId: 'abc', worktreePath: '/w' }, false],
+    ['an https dashboard', 'shell.dashboardUrl', { url: 'https://dashboard.example/home' }, true],
+    ['a loopback http dashboard', 'shell.dashboardUrl', { url: 'http://127.0.0.1:8000/' }, true],
+    ['a script link as dashboard', 'shell.dashboardUrl', { url: 'javascript:alert(1)' }, false],
+    ['a file link as dashboard', 'shell.dashboardUrl', { url: 'file:///etc/passwd' }, false],
+    ['a dashboard that is no URL', 'shell.dashboardUrl', { url: 'dashboard' }, false],
   ])('%s', (_name, channel, reply, valid) => {
     expect(res(channel, reply).success).toBe(valid);
   });

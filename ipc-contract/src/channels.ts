@@ -142,6 +142,11 @@ const chatChannels = {
   ),
 };
 
+// The page's frame asks the main process for the settings it shows; the values are the user's to set.
+const shellChannels = {
+  'shell.dashboardUrl': channel(empty, z.object({ url: z.url({ protocol: /^https?$/ }) })),
+};
+
 const updateChannels = {
   'update.status': channel(empty, updateStatusSchema),
   'update.checkNow': channel(empty, z.object({ triggered: z.boolean(), reason: z.string().nullable() })),
@@ -257,6 +262,7 @@ export const channels = {
   ...modelChannels,
   ...authChannels,
   ...chatChannels,
+  ...shellChannels,
   ...updateChannels,
   ...sessionChannels,
   ...workspaceChannels,

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL_NAMES, type SessionEvent } from '@ambrel/ipc-contract';
 import { shutdownMainServices } from './main-services';
 import { FATAL_SESSION_LINE } from './session-block';
+import { DASHBOARD_URL } from './shell-channels';
 import { buildTestServices, startTestMainProcess, type TestMainProcess } from './test-main-process';
 
 // Nothing listens on port 1, so the Ollama source is down at once.
@@ -96,6 +97,22 @@ describe('account, update, chat and workspace channels', () => {
     writeFileSync(join(folder, 'web', 'package.json'), JSON.stringify({ name: 'web', scripts: { dev: 'vite' } }));
     const { services } = (await main.invoke('workspace.scanServices', { folderPath: folder })) as { services: { name: string }[] };
     expect(services.map((service) => service.name)).toEqual(['web']);
+  });
+});
+
+describe('shell channels', () => {
+  it.each([
+    ['unset', undefined, { url: DASHBOARD_URL }],
+    ['empty', '', { url: DASHBOARD_URL }],
+    ['a loopback page', 'http://127.0.0.1:9/dashboard', { url: 'http://127.0.0.1:9/dashboard' }],
+  ])('answers the dashboard address with AMBREL_DASHBOARD_URL %s', async (_name, value, reply) => {
+    const main = start({ env: { ...OFFLINE_ENV, AMBREL_DASHBOARD_URL: value } });
+    await expect(main.invoke('shell.dashboardUrl', {})).resolves.toEqual(reply);
+  });
+
+  it('refuses a dashboard setting that is no web address rather than hand it to the page', async () => {
+    const main = start({ env: { ...OFFLINE_ENV, AMBREL_DASHBOARD_URL: 'file:///etc/passwd' } });
+    await expect(main.invoke('shell.dashboardUrl', {})).rejects.toThrow('invalid reply from shell.dashboardUrl');
   });
 });
 

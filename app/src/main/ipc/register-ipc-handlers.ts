@@ -13,6 +13,7 @@ import { registerModelChannels } from './model-channels';
 import { registerPtyChannels } from './pty-channels';
 import { sessionFacadeOf } from './session-block';
 import { registerSessionChannels } from './session-channels';
+import { registerShellChannels } from './shell-channels';
 import { registerUpdateChannels } from './update-channels';
 import { registerWorkspaceChannels } from './workspace-channels';
 import { registerDialogChannels, registerWorktreeChannels } from './worktree-channels';
@@ -65,6 +66,7 @@ function registerAllChannels(services: MainServices, shell: MainShell, getWindow
   registerModelChannels(handle, { auth: services.auth, sidecar: services.sidecar, env: services.env });
   registerAuthChannels(handle, services.auth);
   registerChatChannels(handle, services.chat);
+  registerShellChannels(handle, services.env);
   registerUpdateChannels(handle, services.updater);
   registerSessionChannels(handle, () => sessionFacadeOf(services.session));
   registerWorkspaceChannels(handle, services.graphs, services.graphPages);
