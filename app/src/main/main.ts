@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { DesktopApp, KeyringEncryption, secretServiceVault, showFolderDialog, showNotification } from '@ambrel/desktop';
 import type { DesktopWindow } from '@ambrel/desktop';
 import { UPDATE_CONFIG_FILE, UpdateClient } from '@ambrel/updater';
+import { installTestUpdateEvents } from './host/test-update-events';
 import { registerIpcHandlers, type MainShell } from './ipc';
 import { createMainWindow, MAIN_WINDOW_BACKGROUND, showAgain } from './window/main-window';
 import { shellFiles } from './window/shell-files';
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
   // The model service runs from the application's folder: it is gone before an update replaces it.
   app.onQuit(() => root.stopped());
   root.updater.init();
+  installTestUpdateEvents({ env: process.env, isPackaged: app.isPackaged, emit: (event) => root.updater.emit(event) });
   app.onAllWindowsClosed(() => void app.quit());
 }
 
