@@ -228,6 +228,13 @@ describe('http', () => {
     expect((await get('/__ambrel/other')).status).toBe(404);
   });
 
+  it("sends the page's own meta policy as a header too, with a rule that no other site frames it", async () => {
+    const html = `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="script-src 'self'"></head></html>`;
+    writeFileSync(join(fixture.dir, 'page', 'index.html'), html);
+    const page = await get('/');
+    expect(page.headers['content-security-policy']).toBe("script-src 'self', frame-ancestors 'none'");
+  });
+
   it('shows a note when the page is not built', async () => {
     rmSync(join(fixture.dir, 'page', 'index.html'));
     const page = await get('/');

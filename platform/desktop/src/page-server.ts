@@ -8,6 +8,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { CONTENT_TYPES, contentTypeOf } from './content-types';
 import type { IpcHost } from './ipc-host';
+import { pagePolicyHeader } from './page-policy';
 import {
   BRIDGE_SCRIPT_PATH,
   OPEN_PATH,
@@ -189,6 +190,7 @@ export class PageServer {
       'Content-Type': CONTENT_TYPES['.html'],
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
+      'Content-Security-Policy': pagePolicyHeader(html),
     });
     response.end(withBridge);
   }
