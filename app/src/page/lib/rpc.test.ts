@@ -38,6 +38,18 @@ describe('rpc', () => {
     await expect(rpc.invoke('auth.status', {})).rejects.toThrow('ambrel bridge unavailable');
     const remove = rpc.on('update.event', () => {});
     expect(() => remove()).not.toThrow();
+    expect(() => rpc.onClosed(() => {})()).not.toThrow();
+  });
+
+  it('hands closed listeners to the bridge, and hears nothing from a bridge that never closes', () => {
+    const bridge = fakeBridge(null);
+    const listener = () => {};
+    expect(() => rpc.onClosed(listener)()).not.toThrow();
+    const remover = () => {};
+    const onClosed = vi.fn(() => remover);
+    host.ambrel = { ...bridge, onClosed };
+    expect(rpc.onClosed(listener)).toBe(remover);
+    expect(onClosed).toHaveBeenCalledWith(listener);
   });
 
   it('types calls from the channel table', () => {

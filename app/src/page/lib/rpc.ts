@@ -24,4 +24,12 @@ export const rpc = {
     if (!ambrel) return () => {};
     return ambrel.on(channel, listener as (payload: unknown) => void);
   },
+
+  /** Calls `listener(reason)` once the connection to the main process is gone; answers its remover. */
+  onClosed(listener: (reason: string) => void): () => void {
+    // A page without the bridge, or with a stand-in of it, has no connection to lose.
+    const ambrel = bridge();
+    if (!ambrel?.onClosed) return () => {};
+    return ambrel.onClosed(listener);
+  },
 };

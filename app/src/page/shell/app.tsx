@@ -1,14 +1,35 @@
-/** The frame of the page; the title bar leaves room at its left for the window's own controls. */
+import { useEffect, useState } from 'react';
+import { AccountPopover } from './account-popover';
+import { ConnectionLostBar } from './connection-lost-bar';
+import { DashboardButton } from './dashboard-button';
+import { openLinksOutside } from './open-links-outside';
+import { TAB_PANEL_ID, TabBar, tabElementId } from './tab-bar';
+import { TAB_SCREENS } from './tab-screens';
+import { TABS, type TabId } from './tabs';
+import { UpdateNotice } from './update-notice';
+
+/** The page's frame: the title bar, the active tab's screen (only that one is mounted) and the update notice. */
 export function App() {
+  const [active, setActive] = useState<TabId>('ide');
+  useEffect(() => openLinksOutside(document), []);
+  const Screen = TAB_SCREENS[active];
   return (
     <div className="flex h-full flex-col bg-background text-foreground">
-      <header className="flex h-10 shrink-0 items-center border-b border-border pl-20 pr-4 text-sm font-semibold tracking-tight">
-        Ambrel
+      {/* Room at the left for the window's own controls. */}
+      <header className="flex h-10 shrink-0 items-center gap-5 border-b border-border pr-2 pl-20">
+        <span className="text-sm font-semibold tracking-tight">Ambrel</span>
+        <TabBar tabs={TABS} active={active} onSelect={setActive} />
+        <div className="ml-auto flex items-center gap-0.5">
+          <AccountPopover />
+          <DashboardButton />
+        </div>
       </header>
-      <main className="flex flex-1 flex-col items-center justify-center gap-2">
-        <p className="text-base font-medium">The screens are coming.</p>
-        <p className="text-sm text-muted-foreground">Chat, agents and the IDE will appear here.</p>
+      <ConnectionLostBar />
+      <main id={TAB_PANEL_ID} role="tabpanel" aria-labelledby={tabElementId(active)} className="min-h-0 flex-1">
+        {/* Keyed by tab: a screen chosen again starts afresh, whatever component it shares. */}
+        <Screen key={active} />
       </main>
+      <UpdateNotice />
     </div>
   );
 }

@@ -1,0 +1,16 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { rpc } from '../lib/rpc';
+
+/** The platform account: its status, and signing in and out, each of which reads the status anew. */
+export function useAccount() {
+  const queryClient = useQueryClient();
+  const status = useQuery({ queryKey: ['auth.status'], queryFn: () => rpc.invoke('auth.status', {}) });
+  // Remote models come and go with the key; the pickers that list them read again on their own time.
+  const onSuccess = async () => {
+    void queryClient.invalidateQueries({ queryKey: ['model.list'] });
+    await queryClient.invalidateQueries({ queryKey: ['auth.status'] });
+  };
+  const signIn = useMutation({ mutationFn: (token: string) => rpc.invoke('auth.signIn', { token }), onSuccess });
+  const signOut = useMutation({ mutationFn: () => rpc.invoke('auth.signOut', {}), onSuccess });
+  return { status: status.data, signIn, signOut };
+}
