@@ -27,9 +27,10 @@ export async function bundleBridgeScript(bridgeModule: string, outFile?: string)
     write: outFile !== undefined,
     ...(outFile === undefined ? {} : { outfile: outFile }),
     // Libraries that keep state on `globalThis` (zod does) get a scope of their own, so the page
-    // sees `ambrel` and nothing else of the bridge.
+    // sees `ambrel` and nothing else of the bridge. Zod starts without compiled checks there: its
+    // probe for them runs `new Function`, which a page policy without 'unsafe-eval' reports.
     define: { globalThis: SCOPE },
-    banner: { js: `(() => { const ${SCOPE} = {};` },
+    banner: { js: `(() => { const ${SCOPE} = { __zod_globalConfig: { jitless: true } };` },
     footer: { js: '})();' },
     logLevel: 'silent',
   });

@@ -9,7 +9,7 @@ export function UpdateNotice() {
     // The live region is always there, so a card that appears in it is announced.
     <div role="status" className="pointer-events-none fixed right-4 bottom-4 z-50">
       {notice && (
-        <div className="pointer-events-auto flex w-80 items-start gap-3 rounded-lg border border-border bg-card p-3 text-sm text-card-foreground shadow-xl shadow-black/40">
+        <div className="pointer-events-auto flex w-[22rem] items-start gap-3 rounded-lg border border-border bg-card p-3 text-sm text-card-foreground shadow-xl shadow-black/40">
           {notice.kind === 'ready' ? (
             <CircleArrowUp aria-hidden className="mt-0.5 size-4 shrink-0 text-primary" />
           ) : (
