@@ -97,6 +97,9 @@ describe.skipIf(!CHROMIUM)(`the built page in a real browser${CHROMIUM ? '' : ` 
     expect(await dashboard.getAttribute('title')).toBe('Open the Ambrel dashboard in your browser');
     await saveScreenshot(page, 'shell-ide-tab');
 
+    await page.getByRole('tab', { name: 'Services' }).click();
+    await page.getByText('Open a workspace folder from the IDE tab to see its services.').waitFor();
+    await saveScreenshot(page, 'shell-services-tab');
     await page.getByRole('tab', { name: 'Chat' }).click();
     await page.getByText('The Chat tab is not built yet.').waitFor();
     expect(await page.getByText('The IDE tab is not built yet.').count()).toBe(0);

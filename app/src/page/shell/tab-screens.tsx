@@ -1,14 +1,15 @@
 import type { ComponentType } from 'react';
+import { ServicesTab } from '../tabs/services/services-tab';
 import { NotBuiltYetScreen } from './not-built-yet-screen';
 import type { TabId } from './tabs';
 
 /**
  * The screen of each tab, and the one place a screen is plugged in: a tab built in tabs/<tab>/
- * replaces its placeholder here with its own component, e.g. `agentChat: AgentChatTab`.
+ * replaces its placeholder here with its own component, as `services: ServicesTab` has.
  */
 export const TAB_SCREENS: Record<TabId, ComponentType> = {
   ide: () => <NotBuiltYetScreen tab="IDE" />,
-  services: () => <NotBuiltYetScreen tab="Services" />,
+  services: ServicesTab,
   agent: () => <NotBuiltYetScreen tab="Agent" />,
   agentChat: () => <NotBuiltYetScreen tab="Chat" />,
 };
