@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -7,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bundleBridgeScript } from './bridge-bundle';
 import { ChromiumWindow } from './chromium-window';
 import type { ConsoleMessage, LoadFailure } from './desktop-window';
-import { findBrowser } from './find-browser';
+import { findBrowser, findOnPath } from './find-browser';
 import { IpcHost } from './ipc-host';
 import { PageServer } from './page-server';
 import { canStartVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from './testing';
@@ -16,6 +17,13 @@ const browserPath = findBrowser();
 // The application's bridge, over the socket that the secret handed to the window opens.
 const bridgeScript = bundleBridgeScript(join(import.meta.dirname, '..', '..', '..', 'app', 'src', 'bridge', 'bridge.ts'));
 const xvfb = canStartVirtualDisplay();
+const xwininfo = findOnPath('xwininfo');
+
+// The titles of the windows on a display, as its window tree names them.
+function topLevelWindowNames(display: string): string[] {
+  const tree = execFileSync('xwininfo', ['-root', '-children', '-display', display], { encoding: 'utf8' });
+  return [...tree.matchAll(/^\s+0x[0-9a-f]+ "(.*)":/gm)].map((match) => match[1]!);
+}
 
 const PAGE = `<!doctype html><html><head><title>window test</title></head><body>
 <script>
@@ -102,7 +110,7 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
     rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
-  async function openWindow(origin?: string, page = PAGE) {
+  async function openWindow(origin?: string, page = PAGE, devTools = false) {
     dir = mkdtempSync(join(tmpdir(), 'ambrel-window-'));
     mkdirSync(join(dir, 'page'));
     writeFileSync(join(dir, 'page', 'index.html'), page);
@@ -125,6 +133,7 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
       minWidth: 1024,
       minHeight: 640,
       backgroundColor: '#0a0a0f',
+      devTools,
       env: { ...process.env, DISPLAY: display.display, PATH: `${join(dir, 'bin')}:${process.env.PATH}` },
     });
     windows.push(window);
@@ -151,6 +160,16 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
     await expect.poll(() => consoleMessages.map((entry) => entry.message), { timeout: 5_000 }).toContain(`still at ${server.origin}/`);
     expect(loadFailures).toEqual([]);
     expect(existsSync(join(dir, 'system-opener-calls'))).toBe(false);
+  });
+
+  it.skipIf(!xwininfo)('opens the developer tools in a window of their own when asked, beside the working page', async () => {
+    const { consoleMessages, opened } = await openWindow(undefined, PAGE, true);
+    await expect.poll(() => consoleMessages.map((entry) => entry.message), { timeout: 15_000 }).toContain('reply {"signedIn":false}');
+    await expect.poll(() => topLevelWindowNames(display.display), { timeout: 15_000 }).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^DevTools/), 'window test']),
+    );
+    // The tools' own loads are no links of the page.
+    await expect.poll(() => opened, { timeout: 5_000 }).toEqual(['https://example.invalid/docs', 'https://example.invalid/away', 'mailto:someone@example.invalid']);
   });
 
   it('grows back to its minimum size when shrunk below it, and keeps a larger size', async () => {

@@ -29,6 +29,7 @@ const QUIET_FLAGS = [
   '--disable-quic',
 ];
 
+const DEV_TOOLS_FLAG = '--auto-open-devtools-for-tabs';
 const SHELL_WORLD = 'ambrel-shell';
 const RESIZE_BINDING = '__ambrelWindowResized';
 
@@ -86,7 +87,7 @@ export class ChromiumWindow extends SocketWindow {
   }
 
   private async open() {
-    const { browserPath, profileDir, origin, createOpenUrl, width, height, env, backgroundColor } = this.options;
+    const { browserPath, profileDir, origin, createOpenUrl, width, height, env, backgroundColor, devTools } = this.options;
     const blank = `data:text/html,${encodeURIComponent(`<html style="background:${backgroundColor}"></html>`)}`;
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: browserPath,
@@ -99,10 +100,12 @@ export class ChromiumWindow extends SocketWindow {
       handleSIGHUP: false,
       env: withRefusingOpener(definedOnly(env ?? process.env), profileDir),
       ignoreDefaultArgs: ['--enable-automation'],
-      args: [`--app=${blank}`, `--window-size=${width},${height}`, ...QUIET_FLAGS],
+      // An app window's developer tools open in a window of their own.
+      args: [`--app=${blank}`, `--window-size=${width},${height}`, ...QUIET_FLAGS, ...(devTools ? [DEV_TOOLS_FLAG] : [])],
     });
     context.on('close', () => this.markClosed());
-    const page = context.pages()[0] ?? (await context.newPage());
+    // The developer tools' own window may be listed first.
+    const page = context.pages().find((candidate) => !isDevTools(candidate.url())) ?? (await context.newPage());
     this.watch(context, page, origin);
     const cdp = await context.newCDPSession(page);
     await this.keepMinimumSize(cdp);
@@ -132,7 +135,7 @@ export class ChromiumWindow extends SocketWindow {
     });
     // A second window never opens; what it would have shown goes to the handler instead.
     context.on('page', (popup) => {
-      if (popup !== page) void popup.close();
+      if (popup !== page && !isDevTools(popup.url())) void popup.close();
     });
     void context.route(
       () => true,
@@ -142,6 +145,8 @@ export class ChromiumWindow extends SocketWindow {
 
   private async routeRequest(route: Route, page: Page, origin: string): Promise<void> {
     const request = route.request();
+    // The developer tools load themselves; a page can never navigate there.
+    if (isDevTools(request.url())) return route.continue();
     const frame = safeFrame(request);
     // A navigation without a known frame is the first load of a window the page asked for.
     const leavesApp =
@@ -213,6 +218,10 @@ function withRefusingOpener(env: Record<string, string>, profileDir: string): Re
 
 function definedOnly(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined));
+}
+
+function isDevTools(url: string): boolean {
+  return url.startsWith('devtools://');
 }
 
 function safeFrame(request: Request) {

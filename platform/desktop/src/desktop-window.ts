@@ -19,6 +19,8 @@ export interface WindowOptions {
   /** The smallest size the window is let shrink to (Chromium itself knows no such limit). */
   minWidth?: number;
   minHeight?: number;
+  /** Opens the developer tools beside the page, in a window of their own (a served window has none). */
+  devTools?: boolean;
 }
 
 /** The one window that shows the page, whichever way it is shown. */
