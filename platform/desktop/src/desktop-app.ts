@@ -20,6 +20,8 @@ export interface DesktopAppOptions {
 
 export interface ServeOptions {
   pageDir: string;
+  /** A development server whose page is served instead of the built one, on the same origin. */
+  devPageUrl?: string;
   /** The built bridge script, or in development the bridge module (`.ts`), bundled at start. */
   bridgeScriptPath: string;
   backgroundColor?: string;

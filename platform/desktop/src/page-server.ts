@@ -1,12 +1,14 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, STATUS_CODES } from 'node:http';
+import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { CONTENT_TYPES, contentTypeOf } from './content-types';
+import { DevPageProxy } from './dev-page-proxy';
+import { endSocket, refuse } from './http-answers';
 import type { IpcHost } from './ipc-host';
 import { pagePolicyHeader } from './page-policy';
 import {
@@ -33,6 +35,11 @@ export interface PageRoute {
 export interface PageServerOptions {
   /** The built page; its `index.html` is served at `/`. */
   pageDir: string;
+  /**
+   * A development server whose page is served in place of the built one, on this server's origin;
+   * the window then lands on this URL's path.
+   */
+  devPageUrl?: string;
   /** The bridge bundled for the browser, loaded by every served HTML page before its own scripts. */
   bridgeScript: Buffer;
   ipc: IpcHost;
@@ -59,7 +66,8 @@ const sameSecret = (given: string, expected: Buffer) => timingSafeEqual(digest(g
  * Serves the page and the bridge on the loopback interface and carries the page socket. Only a page
  * of this server's own origin that holds this launch's session secret reaches the socket: any
  * other local process or web page is refused before a channel is touched. The secret never leaves
- * that origin: the one-time link hands it to the page, which keeps it in its session storage.
+ * that origin: the one-time link hands it to the page, which keeps it in its session storage. A
+ * development page is served through this origin too, so the same holds for it.
  */
 export class PageServer {
   private readonly server: Server;
@@ -72,12 +80,14 @@ export class PageServer {
   private readonly sessionToken = randomBytes(32).toString('base64url');
   private readonly sessionDigest = digest(this.sessionToken);
   private readonly now: () => number;
+  private readonly devPage: DevPageProxy | undefined;
   private openCode: { digest: Buffer; expiresAt: number } | undefined;
   private readonly routes: PageRoute[] = [];
   private port = 0;
 
   constructor(private readonly options: PageServerOptions) {
     this.now = options.now ?? Date.now;
+    this.devPage = options.devPageUrl === undefined ? undefined : new DevPageProxy(options.devPageUrl);
     this.server = createServer((request, response) => this.serve(request, response));
     this.server.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
   }
@@ -143,6 +153,7 @@ export class PageServer {
     if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'method not allowed');
     if (url.pathname === BRIDGE_SCRIPT_PATH) return this.sendBody(response, CONTENT_TYPES['.js'], this.options.bridgeScript);
     if (url.pathname.startsWith(SHELL_PATH_PREFIX)) return refuse(response, 404, 'not found');
+    if (this.devPage) return this.devPage.forward(request, url, response, (status, html) => this.sendHtml(response, html, status));
     this.sendPageFile(url.pathname, response);
   }
 
@@ -164,9 +175,10 @@ export class PageServer {
   private openPage(): string {
     const background = this.options.backgroundColor ?? DEFAULT_BACKGROUND;
     const store = `sessionStorage.setItem(${JSON.stringify(SESSION_STORAGE_KEY)},${JSON.stringify(this.sessionToken)})`;
+    const home = JSON.stringify(this.devPage?.homePath ?? '/');
     return (
       `<!doctype html><html><head><meta charset="utf-8"><title>Ambrel</title><style>html{background:${background}}</style></head>` +
-      `<body><script>${store};location.replace("/")</script></body></html>`
+      `<body><script>${store};location.replace(${home})</script></body></html>`
     );
   }
 
@@ -180,13 +192,13 @@ export class PageServer {
   }
 
   // The bridge and the background go first in <head>, so both are in place before any page script runs.
-  private sendHtml(response: ServerResponse, html: string): void {
+  private sendHtml(response: ServerResponse, html: string, status = 200): void {
     const background = this.options.backgroundColor ?? DEFAULT_BACKGROUND;
     const preamble = `<style>html{background:${background}}</style><script src="${BRIDGE_SCRIPT_PATH}"></script>`;
     const at = html.search(/<head[^>]*>/i);
     const withBridge =
       at < 0 ? preamble + html : html.replace(/<head[^>]*>/i, (head) => head + preamble);
-    response.writeHead(200, {
+    response.writeHead(status, {
       'Content-Type': CONTENT_TYPES['.html'],
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
@@ -216,8 +228,14 @@ export class PageServer {
       if (!this.isOwnHost(request)) return endSocket(socket, 403);
       const url = parseTarget(request.url, this.origin);
       if (!url) return endSocket(socket, 400);
-      if (url.pathname !== SOCKET_PATH || !this.isOwnPage(request)) return endSocket(socket, 403);
-      this.sockets.handleUpgrade(request, socket, head, (client) => this.options.ipc.attach(client));
+      if (url.pathname === SOCKET_PATH && this.isOwnPage(request)) {
+        return this.sockets.handleUpgrade(request, socket, head, (client) => this.options.ipc.attach(client));
+      }
+      // The development page's hot-reload socket: only for a page of this origin, like the page socket.
+      if (!url.pathname.startsWith(SHELL_PATH_PREFIX) && this.devPage && this.isOwnOrigin(request)) {
+        return this.devPage.tunnel(request, url, socket, head);
+      }
+      endSocket(socket, 403);
     } catch (error) {
       console.error(`[desktop] socket upgrade failed: ${error instanceof Error ? error.message : String(error)}`);
       socket.destroy();
@@ -230,20 +248,15 @@ export class PageServer {
   }
 
   // Browsers always send Origin on socket upgrades, so a missing one is not our page.
+  private isOwnOrigin(request: IncomingMessage): boolean {
+    return request.headers.origin === this.origin;
+  }
+
   private isOwnPage(request: IncomingMessage): boolean {
-    if (request.headers.origin !== this.origin) return false;
+    if (!this.isOwnOrigin(request)) return false;
     const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((protocol) => protocol.trim());
     return offered.includes(SOCKET_PROTOCOL) && sameSecret(secretOfProtocols(offered) ?? '', this.sessionDigest);
   }
-}
-
-function refuse(response: ServerResponse, status: number, message: string): void {
-  response.writeHead(status, { 'Content-Type': CONTENT_TYPES['.txt'], 'Cache-Control': 'no-store' });
-  response.end(message);
-}
-
-function endSocket(socket: Duplex, status: number): void {
-  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 /** The request's target as a URL of this server; undefined when it does not parse or names another. */
