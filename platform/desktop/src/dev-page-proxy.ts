@@ -21,6 +21,8 @@ export class DevPageProxy {
   readonly homePath: string;
   private readonly host: string;
   private readonly port: number;
+  // An upgraded socket is no longer the HTTP server's to end when it closes.
+  private readonly tunnels = new Set<Duplex>();
 
   constructor(url: string) {
     const target = URL.canParse(url) ? new URL(url) : undefined;
@@ -57,6 +59,7 @@ export class DevPageProxy {
   /** Joins an upgrade request (the hot-reload socket) to the development server, byte for byte. */
   tunnel(request: IncomingMessage, target: URL, socket: Duplex, head: Buffer): void {
     const upstream = connect(this.port, this.host);
+    this.tunnels.add(socket);
     let joined = false;
     upstream.once('connect', () => {
       joined = true;
@@ -66,7 +69,14 @@ export class DevPageProxy {
     });
     upstream.on('error', () => (joined ? socket.destroy() : endSocket(socket, 502)));
     upstream.on('close', () => socket.destroy());
-    socket.on('close', () => upstream.destroy());
+    socket.on('close', () => {
+      this.tunnels.delete(socket);
+      upstream.destroy();
+    });
+  }
+
+  close(): void {
+    for (const socket of this.tunnels) socket.destroy();
   }
 }
 

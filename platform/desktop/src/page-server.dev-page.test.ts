@@ -141,6 +141,14 @@ describe('a development page served on the page server origin', () => {
     expect(dev.upgrades).toEqual([{ url: '/?token=abc', headers: expect.objectContaining({ origin: server.origin, host: new URL(server.origin).host }) }]);
   });
 
+  it('ends a joined hot-reload socket when it closes', async () => {
+    const socket = await connect('/', ownOrigin(), [HOT_PROTOCOL]);
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    await server.close();
+    await closed;
+    await startPageServer(devUrl);
+  });
+
   it.each([
     ['no Origin', () => ({})],
     ['a foreign Origin', () => ({ Origin: 'http://evil.example' })],
