@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { devPagePolicy } from './dev/dev-page-policy.ts';
 
 const at = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -12,9 +13,11 @@ export const PAGE_OUT_DIR = at('./dist/page');
 export default defineConfig({
   root: at('./src/page/shell'),
   base: '/',
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), devPagePolicy()],
   // The page speaks to nothing but the main process: no public folder, nothing fetched at run time.
   publicDir: false,
+  // The development server answers this machine only, and lets no other site's page read it.
+  server: { host: '127.0.0.1', cors: false },
   build: {
     outDir: PAGE_OUT_DIR,
     emptyOutDir: true,
