@@ -11,7 +11,7 @@ import { root } from './workspace-files.mjs';
 
 export const DIST_DIR = join(root, 'app', 'dist');
 export const PAGE_DIR = join(DIST_DIR, 'page');
-const PAGE_CONFIG = join(root, 'app', 'vite.config.ts');
+export const PAGE_CONFIG = join(root, 'app', 'vite.config.ts');
 // What the built page is made of: its sources, its build settings and the installed libraries.
 const PAGE_INPUTS = [join(root, 'app', 'src', 'page'), PAGE_CONFIG, join(root, 'package-lock.json')];
 

@@ -5,6 +5,7 @@ import type { DesktopWindow } from '@ambrel/desktop';
 import { UPDATE_CONFIG_FILE, UpdateClient } from '@ambrel/updater';
 import { installTestUpdateEvents } from './host/test-update-events';
 import { registerIpcHandlers, type MainShell } from './ipc';
+import { developmentPageUrl } from './window/dev-page-url';
 import { createMainWindow, MAIN_WINDOW_BACKGROUND, showAgain } from './window/main-window';
 import { shellFiles } from './window/shell-files';
 
@@ -58,9 +59,10 @@ async function main(): Promise<void> {
       (error: unknown) => console.error('[main] could not show the window', error),
     );
   });
-  await app.start({ ...shellFiles(mainDir), backgroundColor: MAIN_WINDOW_BACKGROUND });
+  const devPageUrl = developmentPageUrl(process.env, app.isPackaged);
+  await app.start({ ...shellFiles(mainDir), devPageUrl, backgroundColor: MAIN_WINDOW_BACKGROUND });
   // One step, no wait in between: the page's first call must find its channel registered.
-  mainWindow = createMainWindow(app);
+  mainWindow = createMainWindow(app, { devTools: devPageUrl !== undefined });
   const root = registerIpcHandlers(getWindow, desktopShell());
   app.addPageRoute(root.graphRoute);
   app.onBeforeQuit(root.shutdown);

@@ -63,6 +63,11 @@ export class AppProcess {
     return new AppProcess(process.execPath, [join(REPO_ROOT, 'scripts', 'start.mjs')], env);
   }
 
+  /** The application as `npm run dev` runs it, its page from Vite's development server. */
+  static npmRunDev(env: NodeJS.ProcessEnv): AppProcess {
+    return new AppProcess(process.execPath, [join(REPO_ROOT, 'scripts', 'dev.mjs')], env);
+  }
+
   constructor(command: string, args: string[], readonly env: NodeJS.ProcessEnv) {
     this.child = spawn(command, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     for (const stream of [this.child.stdout!, this.child.stderr!]) {

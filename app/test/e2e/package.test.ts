@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UPDATE_CONFIG_FILE } from '@ambrel/updater';
@@ -74,6 +76,28 @@ describe('the packaged application', () => {
     const { sessionId } = (await client.invoke('session.create', { kind: 'chat', model: 'fake-model' })) as { sessionId: string };
     await client.invoke('session.send', { sessionId, content: 'hello package' });
     expect(JSON.stringify(await client.invoke('session.list'))).toContain(sessionId);
+  });
+
+  it('never loads a development page, and its main script never loads Vite', async () => {
+    const asked: string[] = [];
+    const devServer = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end('<html><head></head><body>the development page</body></html>');
+    });
+    await new Promise<void>((resolve) => devServer.listen(0, '127.0.0.1', resolve));
+    try {
+      const devUrl = `http://127.0.0.1:${(devServer.address() as AddressInfo).port}/`;
+      const { app } = await run(installCopy(), { AMBREL_DEV_PAGE_URL: devUrl });
+      const page = await (await fetch(new URL('/', app.printedLinks()[0]))).text();
+      expect(page).toContain('<div id="root"></div>');
+      expect(page).not.toContain('the development page');
+      expect(asked).toEqual([]);
+    } finally {
+      devServer.closeAllConnections();
+      await new Promise((resolve) => devServer.close(resolve));
+    }
+    expect(readFileSync(BUNDLED_MAIN, 'utf8')).not.toMatch(/["']vite["']/);
   });
 
   // The interpreter only says which program it was asked to run, so no service takes the shared port.

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DesktopWindow } from '@ambrel/desktop';
 import { consoleLine, loadFailureLine } from './console-lines';
+import { developmentPageUrl } from './dev-page-url';
 import { showAgain } from './main-window';
 import { routeWindowOpen } from './window-open-rule';
 
@@ -55,5 +56,17 @@ describe('showAgain', () => {
 
   it('does nothing before the first window', async () => {
     await expect(showAgain(undefined)).resolves.toBeUndefined();
+  });
+});
+
+describe('developmentPageUrl', () => {
+  const DEV = 'http://127.0.0.1:5173/';
+  it.each([
+    ['set, from the source tree', { AMBREL_DEV_PAGE_URL: DEV }, false, DEV],
+    ['set, in a packaged build', { AMBREL_DEV_PAGE_URL: DEV }, true, undefined],
+    ['the empty text', { AMBREL_DEV_PAGE_URL: '' }, false, undefined],
+    ['unset', {}, false, undefined],
+  ])('with the variable %s', (_case, env, packaged, expected) => {
+    expect(developmentPageUrl(env, packaged)).toBe(expected);
   });
 });

@@ -5,9 +5,12 @@ import { routeWindowOpen } from './window-open-rule';
 export const MAIN_WINDOW_SIZE = { width: 1440, height: 900, minWidth: 1024, minHeight: 640 } as const;
 export const MAIN_WINDOW_BACKGROUND = '#0a0a0f';
 
-/** Opens the window that shows the page, with its link rule and its console forwarded to the log. */
-export function createMainWindow(app: DesktopApp): DesktopWindow {
-  const window = app.createWindow(MAIN_WINDOW_SIZE);
+/**
+ * Opens the window that shows the page, with its link rule and its console forwarded to the log;
+ * a development page gets the developer tools beside it.
+ */
+export function createMainWindow(app: DesktopApp, { devTools = false } = {}): DesktopWindow {
+  const window = app.createWindow({ ...MAIN_WINDOW_SIZE, devTools });
   window.setWindowOpenHandler((url) => routeWindowOpen(url));
   window.onConsoleMessage((message) => console.log(consoleLine(message)));
   window.onLoadFailed((failure) => console.error(loadFailureLine(failure)));

@@ -1,0 +1,134 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { IpcHost, PageServer, socketProtocols } from '@ambrel/desktop';
+import { devPagePolicy } from '../../dev/dev-page-policy';
+import {
+  AppProcess,
+  CHROMIUM,
+  NO_CHROMIUM_REASON,
+  appEnv,
+  cleanedUpAfterEach,
+  invoke,
+  saveScreenshot,
+  sessionSecret,
+  sharedBrowser,
+  tempDir,
+} from './harness';
+
+/** Opens a page that reports every console error, failed load and refusal of its content policy. */
+async function openWatched(browser: ReturnType<ReturnType<typeof sharedBrowser>>, link: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const problems: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('console', (message) => {
+    consoleLines.push(message.text());
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`${response.status()}: ${response.url()}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => console.error(`csp: ${event.violatedDirective} ${event.blockedURI}`));
+  });
+  await page.goto(link);
+  return { page, problems, consoleLines };
+}
+
+function openSocket(origin: string, headers: Record<string, string>, protocols: string[]): Promise<string> {
+  const socket = new WebSocket(`${origin.replace('http', 'ws')}/__ambrel/socket`, protocols, { headers });
+  return new Promise((resolve) => {
+    socket.once('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.once('unexpected-response', (_request, response) => resolve(`refused ${response.statusCode}`));
+    socket.once('error', (error) => resolve(`error ${error.message}`));
+  });
+}
+
+const policyOf = (page: Page) => page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+
+describe.skipIf(!CHROMIUM)(`the development page in a real browser${CHROMIUM ? '' : ` (skipped: ${NO_CHROMIUM_REASON})`}`, () => {
+  const browser = sharedBrowser();
+  const { apps, dirs } = cleanedUpAfterEach();
+  const stops: Array<() => Promise<void>> = [];
+  afterEach(async () => {
+    for (const stop of stops.splice(0).reverse()) await stop();
+  });
+
+  it('npm run dev serves the page from Vite on the application origin, with a working bridge and hot-reload socket', async () => {
+    const dataHome = tempDir('dev');
+    dirs.push(dataHome);
+    const app = AppProcess.npmRunDev(appEnv(dataHome));
+    apps.push(app);
+    const link = await app.openLink();
+    const origin = new URL(link).origin;
+    const { page, problems, consoleLines } = await openWatched(browser(), link);
+
+    await page.getByText('The screens are coming.').waitFor();
+    expect(page.url()).toBe(`${origin}/`);
+    // Vite's client came through the application's server and its socket reached Vite.
+    await expect.poll(() => consoleLines, { timeout: 15_000 }).toContain('[vite] connected.');
+    expect(await invoke(page, 'auth.status', {})).toEqual({ value: { signedIn: false } });
+    // Vite's inline start-up script is allowed by its hash, not by allowing inline scripts.
+    expect(await policyOf(page)).toMatch(/script-src 'self' 'sha256-[\w+/=]+'/);
+    expect(await policyOf(page)).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    await saveScreenshot(page, 'dev-page');
+    expect(problems).toEqual([]);
+
+    // The page socket still admits only the page of this origin that holds the secret.
+    const secret = (await sessionSecret(page))!;
+    expect(await openSocket(origin, { Origin: origin }, socketProtocols(secret))).toBe('open');
+    expect(await openSocket(origin, { Origin: origin }, ['ambrel'])).toBe('refused 403');
+    expect(await openSocket(origin, { Origin: 'http://evil.example' }, socketProtocols(secret))).toBe('refused 403');
+  });
+
+  it('brings a changed module into the open page without reloading it, under a strict host policy', async () => {
+    const root = tempDir('dev-root');
+    dirs.push(root);
+    const strict = "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; object-src 'none'";
+    writeFileSync(
+      join(root, 'index.html'),
+      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${strict}"><link rel="icon" href="data:,"><title>hot</title></head>` +
+        '<body><p id="out"></p><script type="module" src="/main.js"></script></body></html>',
+    );
+    writeFileSync(join(root, 'look.css'), '#out { color: rgb(0, 128, 0); }');
+    const module = (version: number) =>
+      `import './look.css';\ndocument.querySelector('#out').textContent = 'version ${version}';\n` +
+      'window.runs = (window.runs ?? 0) + 1;\nimport.meta.hot.accept();\n';
+    writeFileSync(join(root, 'main.js'), module(1));
+
+    const vite: ViteDevServer = await createServer({
+      configFile: false,
+      root,
+      logLevel: 'silent',
+      plugins: [devPagePolicy()],
+      server: { host: '127.0.0.1', port: 0, strictPort: true, cors: false },
+    });
+    await vite.listen();
+    stops.push(() => vite.close());
+    const ipc = new IpcHost();
+    const server = new PageServer({ pageDir: root, devPageUrl: vite.resolvedUrls!.local[0]!, bridgeScript: Buffer.from('window.bridged = true;'), ipc });
+    await server.start();
+    stops.push(() => server.close());
+
+    const { page, problems, consoleLines } = await openWatched(browser(), server.createOpenUrl());
+    await page.getByText('version 1').waitFor();
+    await expect.poll(() => consoleLines, { timeout: 15_000 }).toContain('[vite] connected.');
+    expect(await page.evaluate(() => 'bridged' in window)).toBe(true);
+    // Vite's styles arrive as a style element, which the development policy lets in.
+    expect(await page.locator('#out').evaluate((element) => getComputedStyle(element).color)).toBe('rgb(0, 128, 0)');
+
+    writeFileSync(join(root, 'main.js'), module(2));
+    await page.getByText('version 2').waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => (window as unknown as { runs: number }).runs)).toBe(2);
+    expect(problems).toEqual([]);
+  });
+});
