@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { IpcHost, PageServer, socketProtocols } from '@ambrel/desktop';
+import { openWebSocket } from '@ambrel/desktop/testing';
 import { devPagePolicy } from '../../dev/dev-page-policy';
 import {
   AppProcess,
@@ -13,45 +13,12 @@ import {
   appEnv,
   cleanedUpAfterEach,
   invoke,
+  openWatchedPage,
   saveScreenshot,
   sessionSecret,
   sharedBrowser,
   tempDir,
 } from './harness';
-
-/** Opens a page that reports every console error, failed load and refusal of its content policy. */
-async function openWatched(browser: ReturnType<ReturnType<typeof sharedBrowser>>, link: string) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const problems: string[] = [];
-  const consoleLines: string[] = [];
-  page.on('console', (message) => {
-    consoleLines.push(message.text());
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
-  });
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
-  page.on('response', (response) => {
-    if (response.status() >= 400) problems.push(`${response.status()}: ${response.url()}`);
-  });
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => console.error(`csp: ${event.violatedDirective} ${event.blockedURI}`));
-  });
-  await page.goto(link);
-  return { page, problems, consoleLines };
-}
-
-function openSocket(origin: string, headers: Record<string, string>, protocols: string[]): Promise<string> {
-  const socket = new WebSocket(`${origin.replace('http', 'ws')}/__ambrel/socket`, protocols, { headers });
-  return new Promise((resolve) => {
-    socket.once('open', () => {
-      socket.close();
-      resolve('open');
-    });
-    socket.once('unexpected-response', (_request, response) => resolve(`refused ${response.statusCode}`));
-    socket.once('error', (error) => resolve(`error ${error.message}`));
-  });
-}
 
 const policyOf = (page: Page) => page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
 
@@ -62,6 +29,12 @@ describe.skipIf(!CHROMIUM)(`the development page in a real browser${CHROMIUM ? '
   afterEach(async () => {
     for (const stop of stops.splice(0).reverse()) await stop();
   });
+  // How the page socket answers: "open", or "refused <status>".
+  const socketAnswer = (origin: string, headers: Record<string, string>, protocols: string[]) =>
+    openWebSocket(`${origin.replace('http', 'ws')}/__ambrel/socket`, headers, protocols, (socket) => stops.push(async () => socket.terminate())).then(
+      () => 'open',
+      (error: Error) => error.message,
+    );
 
   it('npm run dev serves the page from Vite on the application origin, with a working bridge and hot-reload socket', async () => {
     const dataHome = tempDir('dev');
@@ -70,7 +43,7 @@ describe.skipIf(!CHROMIUM)(`the development page in a real browser${CHROMIUM ? '
     apps.push(app);
     const link = await app.openLink();
     const origin = new URL(link).origin;
-    const { page, problems, consoleLines } = await openWatched(browser(), link);
+    const { page, problems, consoleLines } = await openWatchedPage(browser(), link);
 
     await page.getByText('The screens are coming.').waitFor();
     expect(page.url()).toBe(`${origin}/`);
@@ -85,9 +58,9 @@ describe.skipIf(!CHROMIUM)(`the development page in a real browser${CHROMIUM ? '
 
     // The page socket still admits only the page of this origin that holds the secret.
     const secret = (await sessionSecret(page))!;
-    expect(await openSocket(origin, { Origin: origin }, socketProtocols(secret))).toBe('open');
-    expect(await openSocket(origin, { Origin: origin }, ['ambrel'])).toBe('refused 403');
-    expect(await openSocket(origin, { Origin: 'http://evil.example' }, socketProtocols(secret))).toBe('refused 403');
+    expect(await socketAnswer(origin, { Origin: origin }, socketProtocols(secret))).toBe('open');
+    expect(await socketAnswer(origin, { Origin: origin }, ['ambrel'])).toBe('refused 403');
+    expect(await socketAnswer(origin, { Origin: 'http://evil.example' }, socketProtocols(secret))).toBe('refused 403');
   });
 
   it('brings a changed module into the open page without reloading it, under a strict host policy', async () => {
@@ -119,7 +92,7 @@ describe.skipIf(!CHROMIUM)(`the development page in a real browser${CHROMIUM ? '
     await server.start();
     stops.push(() => server.close());
 
-    const { page, problems, consoleLines } = await openWatched(browser(), server.createOpenUrl());
+    const { page, problems, consoleLines } = await openWatchedPage(browser(), server.createOpenUrl());
     await page.getByText('version 1').waitFor();
     await expect.poll(() => consoleLines, { timeout: 15_000 }).toContain('[vite] connected.');
     expect(await page.evaluate(() => 'bridged' in window)).toBe(true);

@@ -185,6 +185,32 @@ export async function openApp(browser: Browser, link: string): Promise<Page> {
   return page;
 }
 
+/**
+ * Opens a link in a fresh browser context, keeping the page's console lines and, as problems, its
+ * console errors and warnings, failed loads and refusals of its content policy.
+ */
+export async function openWatchedPage(browser: Browser, link: string): Promise<{ page: Page; problems: string[]; consoleLines: string[] }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const problems: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('console', (message) => {
+    consoleLines.push(message.text());
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`${response.status()}: ${response.url()}`);
+  });
+  // Set before any page script, so a refusal during start-up is seen too.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => console.error(`csp: ${event.violatedDirective} ${event.blockedURI}`));
+  });
+  await page.goto(link);
+  return { page, problems, consoleLines };
+}
+
 /** The session secret that the opened page keeps, read as only a script of its own origin can. */
 export function sessionSecret(page: Page): Promise<string | null> {
   return page.evaluate((key) => sessionStorage.getItem(key), SESSION_STORAGE_KEY);

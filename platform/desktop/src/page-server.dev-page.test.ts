@@ -1,12 +1,13 @@
-import { createServer, request } from 'node:http';
+import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
 import { IpcHost } from './ipc-host';
 import { PageServer } from './page-server';
 import { SOCKET_PATH, SOCKET_PROTOCOL, socketProtocols } from './shell-paths';
-import { secretOfOpenPage } from './testing';
+import { httpGet, openWebSocket, secretOfOpenPage } from './testing';
 
 const DEV_HTML = '<!doctype html><html><head><title>dev</title></head><body>dev page</body></html>';
 const HOT_PROTOCOL = 'vite-hmr';
@@ -74,28 +75,10 @@ afterEach(async () => {
   await dev.close();
 });
 
-function get(path: string, headers: Record<string, string> = {}) {
-  const url = new URL(path, server.origin);
-  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>((resolve, reject) => {
-    const req = request(url, { headers }, (res) => {
-      let body = '';
-      res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = (path: string, headers: Record<string, string> = {}) => httpGet(new URL(path, server.origin), headers);
 
-function connect(path: string, headers: Record<string, string>, protocols: string[]): Promise<WebSocket> {
-  const socket = new WebSocket(`${server.origin.replace('http', 'ws')}${path}`, protocols, { headers });
-  clients.push(socket);
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve(socket));
-    socket.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
-    socket.once('error', reject);
-  });
-}
+const connect = (path: string, headers: Record<string, string>, protocols: string[]) =>
+  openWebSocket(`${server.origin.replace('http', 'ws')}${path}`, headers, protocols, (socket) => clients.push(socket));
 
 const ownOrigin = () => ({ Origin: server.origin });
 

@@ -1,14 +1,14 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { IpcHost } from './ipc-host';
 import { OPEN_LINK_LIFETIME_MS, PageServer } from './page-server';
 import { SOCKET_PATH, SOCKET_PROTOCOL, socketProtocols } from './shell-paths';
-import { secretOfOpenPage } from './testing';
+import { httpGet, openWebSocket, secretOfOpenPage } from './testing';
 
 interface Fixture {
   dir: string;
@@ -41,28 +41,10 @@ afterEach(async () => {
   rmSync(fixture.dir, { recursive: true, force: true });
 });
 
-function get(path: string, headers: Record<string, string> = {}) {
-  const url = new URL(path, fixture.server.origin);
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
-    const req = request(url, { headers }, (res) => {
-      let body = '';
-      res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = (path: string, headers: Record<string, string> = {}) => httpGet(new URL(path, fixture.server.origin), headers);
 
-function connect(headers: Record<string, string>, protocols: string[] = []): Promise<WebSocket> {
-  const socket = new WebSocket(`${fixture.server.origin.replace('http', 'ws')}${SOCKET_PATH}`, protocols, { headers });
-  clients.push(socket);
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve(socket));
-    socket.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
-    socket.once('error', reject);
-  });
-}
+const connect = (headers: Record<string, string>, protocols: string[] = []) =>
+  openWebSocket(`${fixture.server.origin.replace('http', 'ws')}${SOCKET_PATH}`, headers, protocols, (socket) => clients.push(socket));
 
 const ownOrigin = () => ({ Origin: fixture.server.origin });
 const connectOwnPage = () => connect(ownOrigin(), socketProtocols(fixture.secret));
