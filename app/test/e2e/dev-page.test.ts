@@ -45,14 +45,16 @@ describe.skipIf(!CHROMIUM)(`the development page in a real browser${CHROMIUM ? '
     const origin = new URL(link).origin;
     const { page, problems, consoleLines } = await openWatchedPage(browser(), link);
 
-    await page.getByText('The screens are coming.').waitFor();
+    await page.getByRole('tab', { name: 'IDE' }).waitFor();
     expect(page.url()).toBe(`${origin}/`);
     // Vite's client came through the application's server and its socket reached Vite.
     await expect.poll(() => consoleLines, { timeout: 15_000 }).toContain('[vite] connected.');
     expect(await invoke(page, 'auth.status', {})).toEqual({ value: { signedIn: false } });
-    // Vite's inline start-up script is allowed by its hash, not by allowing inline scripts.
+    // Vite's inline start-up script is allowed by its hash, not by allowing inline scripts, in the
+    // page's policy and in the header that the server makes of it.
     expect(await policyOf(page)).toMatch(/script-src 'self' 'sha256-[\w+/=]+'/);
     expect(await policyOf(page)).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    expect((await fetch(`${origin}/`)).headers.get('content-security-policy')).toMatch(/script-src 'self' 'sha256-[\w+/=]+'/);
     await saveScreenshot(page, 'dev-page');
     expect(problems).toEqual([]);
 
