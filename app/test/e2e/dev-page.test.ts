@@ -43,7 +43,7 @@ describe.skipIf(!CHROMIUM)(`the development page in a real browser${CHROMIUM ? '
     apps.push(app);
     const link = await app.openLink();
     const origin = new URL(link).origin;
-    const { page, problems, consoleLines } = await openWatchedPage(browser(), link);
+    const { page, problems, consoleLines, policyHeader } = await openWatchedPage(browser(), link);
 
     await page.getByRole('tab', { name: 'IDE' }).waitFor();
     expect(page.url()).toBe(`${origin}/`);
@@ -54,7 +54,7 @@ describe.skipIf(!CHROMIUM)(`the development page in a real browser${CHROMIUM ? '
     // page's policy and in the header that the server makes of it.
     expect(await policyOf(page)).toMatch(/script-src 'self' 'sha256-[\w+/=]+'/);
     expect(await policyOf(page)).not.toMatch(/script-src[^;]*'unsafe-inline'/);
-    expect((await fetch(`${origin}/`)).headers.get('content-security-policy')).toMatch(/script-src 'self' 'sha256-[\w+/=]+'/);
+    expect(policyHeader).toMatch(/script-src 'self' 'sha256-[\w+/=]+'/);
     await saveScreenshot(page, 'dev-page');
     expect(problems).toEqual([]);
 

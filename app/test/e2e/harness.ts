@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { SESSION_STORAGE_KEY, findBrowser, socketProtocols } from '@ambrel/desktop';
@@ -185,12 +185,19 @@ export async function openApp(browser: Browser, link: string): Promise<Page> {
   return page;
 }
 
-/**
- * Opens a link in a fresh browser context, keeping the page's console lines and, as problems, its
- * console errors and warnings, failed loads and refusals of its content policy.
- */
-export async function openWatchedPage(browser: Browser, link: string): Promise<{ page: Page; problems: string[]; consoleLines: string[] }> {
-  const context = await browser.newContext();
+export interface WatchedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and warnings, page errors, failed requests and policy refusals, as they come. */
+  problems: string[];
+  consoleLines: string[];
+  /** The Content-Security-Policy header of the page that the link lands on. */
+  policyHeader: string | undefined;
+}
+
+/** Opens a printed link in a fresh browser context that watches the page for problems from its first script on. */
+export async function openWatchedPage(browser: Browser, link: string, contextOptions: BrowserContextOptions = {}): Promise<WatchedPage> {
+  const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
   const problems: string[] = [];
   const consoleLines: string[] = [];
@@ -205,10 +212,12 @@ export async function openWatchedPage(browser: Browser, link: string): Promise<{
   });
   // Set before any page script, so a refusal during start-up is seen too.
   await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => console.error(`csp: ${event.violatedDirective} ${event.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (event) => console.error(`csp: ${event.violatedDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}:${event.columnNumber}`));
   });
+  const landing = page.waitForResponse((response) => new URL(response.url()).pathname === '/');
   await page.goto(link);
-  return { page, problems, consoleLines };
+  const policyHeader = (await landing).headers()['content-security-policy'];
+  return { context, page, problems, consoleLines, policyHeader };
 }
 
 /** The session secret that the opened page keeps, read as only a script of its own origin can. */

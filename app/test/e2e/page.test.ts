@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
 import type { UpdateEvent } from '@ambrel/ipc-contract';
 import { LIVE_API_KEY_PREFIX } from '../../src/main/auth/gateway-ids';
 import { TEST_UPDATE_EVENTS_ENV, TEST_UPDATE_SIGNAL } from '../../src/main/host/test-update-events';
@@ -10,11 +9,13 @@ import {
   appEnv,
   cleanedUpAfterEach,
   invoke,
+  openWatchedPage,
   pushed,
   recordPushes,
   saveScreenshot,
   sharedBrowser,
   tempDir,
+  type WatchedPage,
 } from './harness';
 
 // Nothing listens there: the browser's requests to it are answered by the test itself.
@@ -27,14 +28,7 @@ const UPDATE_EVENTS: UpdateEvent[] = [
   { type: 'update-error', message: 'feed unreachable' },
 ];
 
-interface Opened {
-  app: AppProcess;
-  context: BrowserContext;
-  page: Page;
-  /** Console errors and warnings, page errors, failed requests and policy refusals, as they come. */
-  problems: string[];
-  policyHeader: string | undefined;
-}
+type Opened = WatchedPage & { app: AppProcess };
 
 describe.skipIf(!CHROMIUM)(`the built page in a real browser${CHROMIUM ? '' : ` (skipped: ${NO_CHROMIUM_REASON})`}`, () => {
   const browser = sharedBrowser();
@@ -49,26 +43,9 @@ describe.skipIf(!CHROMIUM)(`the built page in a real browser${CHROMIUM ? '' : ` 
     apps.push(app);
     const link = await app.openLink();
 
-    const context = await browser().newContext({ viewport: { width: 1440, height: 900 } });
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
-    });
-    page.on('pageerror', (error) => problems.push(error.message));
-    page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
-    page.on('response', (response) => {
-      if (response.status() >= 400) problems.push(`${response.status()}: ${response.url()}`);
-    });
-    // Set before any page script, so a refusal during start-up is seen too.
-    await context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (event) => console.error(`csp: ${event.violatedDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}:${event.columnNumber}`));
-    });
-    const hostPage = page.waitForResponse((response) => new URL(response.url()).pathname === '/');
-    await page.goto(link);
-    const policyHeader = (await hostPage).headers()['content-security-policy'];
-    await page.getByRole('tab', { name: 'IDE' }).waitFor();
-    return { app, context, page, problems, policyHeader };
+    const watched = await openWatchedPage(browser(), link, { viewport: { width: 1440, height: 900 } });
+    await watched.page.getByRole('tab', { name: 'IDE' }).waitFor();
+    return { ...watched, app };
   }
 
   it('shows the title bar with its four tabs, the account popover and the Dashboard button under the page policy', async () => {
