@@ -204,6 +204,20 @@ describe('foldSessionEvent', () => {
     }
   });
 
+  it('reads after every fold the transcript of the events so far, also on two branches of one read state', () => {
+    let transcript = transcriptFrom(copyOf(projectMessages(fullLog.slice(0, 3))));
+    fullLog.slice(3).forEach((event, n) => {
+      transcript = foldSessionEvent(transcript, event);
+      expect(messagesOf(transcript), `after event ${n + 3}`).toStrictEqual(projectMessages(fullLog.slice(0, n + 4)));
+    });
+    const fork = foldSessionEvents(EMPTY_TRANSCRIPT, log(started('a'), text('x'), started('b')));
+    messagesOf(fork);
+    const [left, right] = [log(text('left')), log(text('right', 'b'))].map(([event]) => foldSessionEvent(fork, event!));
+    expect(messagesOf(right!).map((m) => m.parts)).toEqual([[{ type: 'text', text: 'x' }], [{ type: 'text', text: 'right' }]]);
+    expect(messagesOf(left!).map((m) => m.parts)).toEqual([[{ type: 'text', text: 'xleft' }], []]);
+    expect(messagesOf(fork).map((m) => m.parts)).toEqual([[{ type: 'text', text: 'x' }], []]);
+  });
+
   it('keeps two transcripts folded on from one state apart', () => {
     const fork = foldSessionEvents(EMPTY_TRANSCRIPT, log({ type: 'user_message', messageId: 'u', text: 'hi' }, started('a')));
     const left = foldSessionEvents(fork, log(toolStart('t1'), started('l'), text('left', 'l')));

@@ -13,39 +13,62 @@ interface MessageEntry {
   /** The first reasoning part, where every reasoning delta gathers. */
   readonly reasoningAt: number | undefined;
   readonly toolCalls: GrowingIndex;
+  /** The message's record, made at its first read and kept, so an unchanged message keeps its record. */
+  message: UIMessage | undefined;
+}
+
+/** Where a fold changed a transcript that had been read: reading the next one copies that read and redoes only these. */
+interface ChangeSinceRead {
+  readonly from: Transcript;
+  readonly positions: readonly number[];
 }
 
 /**
  * A session's transcript as the fold keeps it; `transcriptMessages` reads it. Nothing in it is ever
- * changed: a fold that changes something returns a new transcript that shares every unchanged
- * message, so folding one event costs the same at any length.
+ * changed but the memo of its read: a fold that changes something returns a new transcript that
+ * shares every unchanged message, so folding one event costs the same at any length.
  */
 export interface Transcript {
   readonly entries: PersistentList<MessageEntry>;
   readonly messageIds: GrowingIndex;
   /** Positions of the messages still streaming, in order: a failure ends each of them. */
   readonly streaming: readonly number[];
+  /** Its messages, made at the first read. */
+  read: readonly UIMessage[] | undefined;
+  /** Kept only until it is read itself, so a fold that nobody reads holds no earlier transcript. */
+  sinceRead: ChangeSinceRead | undefined;
 }
 
 export const EMPTY_TRANSCRIPT: Transcript = Object.freeze({
   entries: PersistentList.empty<MessageEntry>(),
   messageIds: GrowingIndex.empty(),
   streaming: Object.freeze([]),
+  read: Object.freeze([]),
+  sinceRead: undefined,
 });
 
 /** The transcript of messages read elsewhere (a `session.load` answer), ready to fold further events. */
 export function transcriptFrom(messages: readonly UIMessage[]): Transcript {
-  const entries = PersistentList.of(messages.map(entryOf));
-  messages.forEach((message, position) => messageViews.set(entries.get(position)!, message));
-  return {
+  const entries = PersistentList.of(messages.map((message) => ({ ...entryOf(message), message })));
+  return newTranscript(
     entries,
-    messageIds: GrowingIndex.of(messages.map((message) => message.id)),
-    streaming: positionsWhere(messages, (message) => message.status === 'streaming'),
-  };
+    GrowingIndex.of(messages.map((message) => message.id)),
+    positionsWhere(messages, (message) => message.status === 'streaming'),
+    Object.freeze([...messages]),
+  );
 }
 
 /** One event into the transcript; an event that changes nothing gives back the very transcript it got. */
 export function foldSessionEvent(transcript: Transcript, event: SessionEvent): Transcript {
+  const folded = foldOne(transcript, event);
+  if (folded !== transcript && transcript.read) {
+    const positions = changedPositions(transcript, event, folded);
+    if (positions) folded.sinceRead = { from: transcript, positions };
+  }
+  return folded;
+}
+
+function foldOne(transcript: Transcript, event: SessionEvent): Transcript {
   switch (event.type) {
     case 'user_message':
       return append(transcript, entryOf({ id: event.messageId, role: 'user', parts: [{ type: 'text', text: event.text }], createdAt: event.at }));
@@ -76,18 +99,33 @@ export function foldSessionEvents(transcript: Transcript, events: Iterable<Sessi
   return folded;
 }
 
-// A message's record is made once for each entry, so an unchanged message keeps its record from one transcript to the next.
-const messageViews = new WeakMap<MessageEntry, UIMessage>();
-const transcriptViews = new WeakMap<Transcript, readonly UIMessage[]>();
-
-/** The transcript's messages, oldest first. A message that a fold left unchanged is the very record it was before. */
+/**
+ * The transcript's messages, oldest first. A message that a fold left unchanged is the very record it was before.
+ * Read after each fold, it costs the changed messages and one copy of the list.
+ */
 export function transcriptMessages(transcript: Transcript): readonly UIMessage[] {
-  let messages = transcriptViews.get(transcript);
-  if (!messages) {
-    messages = Object.freeze(transcript.entries.toArray().map(messageOf));
-    transcriptViews.set(transcript, messages);
+  if (!transcript.read) {
+    transcript.read = Object.freeze(messagesSinceRead(transcript) ?? transcript.entries.toArray().map(messageOf));
+    transcript.sinceRead = undefined;
   }
+  return transcript.read;
+}
+
+function messagesSinceRead(transcript: Transcript): UIMessage[] | undefined {
+  const change = transcript.sinceRead;
+  if (!change?.from.read) return undefined;
+  // Spread, not slice: V8 copies a frozen array by slice one property at a time.
+  const messages = [...change.from.read];
+  for (const position of change.positions) messages[position] = messageOf(transcript.entries.get(position)!);
   return messages;
+}
+
+/** The positions an event changed; none known, and the next read builds afresh. */
+function changedPositions(before: Transcript, event: SessionEvent, after: Transcript): readonly number[] | undefined {
+  if (after.entries.size > before.entries.size) return [before.entries.size];
+  if (event.type === 'session_failed') return before.streaming;
+  const position = 'messageId' in event ? positionOf(before, event.messageId) : undefined;
+  return position === undefined ? undefined : [position];
 }
 
 /** A session's events as its transcript, built afresh: the caller owns every record. */
@@ -108,12 +146,8 @@ export function isToolPart(part: unknown): part is ToolUIPart {
 }
 
 function messageOf(entry: MessageEntry): UIMessage {
-  let message = messageViews.get(entry);
-  if (!message) {
-    message = freshMessageOf(entry);
-    messageViews.set(entry, message);
-  }
-  return message;
+  entry.message ??= freshMessageOf(entry);
+  return entry.message;
 }
 
 function freshMessageOf(entry: MessageEntry): UIMessage {
@@ -123,12 +157,31 @@ function freshMessageOf(entry: MessageEntry): UIMessage {
 function entryOf(message: UIMessage): MessageEntry {
   const { parts, ...fields } = message;
   const reasoningAt = parts.findIndex((part) => part.type === 'reasoning');
-  return {
+  return newEntry(
     fields,
-    parts: PersistentList.of(parts),
-    reasoningAt: reasoningAt === -1 ? undefined : reasoningAt,
-    toolCalls: GrowingIndex.of(parts.map((part) => (isToolPart(part) ? part.toolCallId : undefined))),
-  };
+    PersistentList.of(parts),
+    reasoningAt === -1 ? undefined : reasoningAt,
+    GrowingIndex.of(parts.map((part) => (isToolPart(part) ? part.toolCallId : undefined))),
+  );
+}
+
+// One maker each, so every transcript and every entry has the same shape.
+function newTranscript(
+  entries: PersistentList<MessageEntry>,
+  messageIds: GrowingIndex,
+  streaming: readonly number[],
+  read?: readonly UIMessage[],
+): Transcript {
+  return { entries, messageIds, streaming, read, sinceRead: undefined };
+}
+
+function newEntry(
+  fields: MessageEntry['fields'],
+  parts: PersistentList<UIMessagePart>,
+  reasoningAt: number | undefined,
+  toolCalls: GrowingIndex,
+): MessageEntry {
+  return { fields, parts, reasoningAt, toolCalls, message: undefined };
 }
 
 function positionOf(transcript: Transcript, messageId: string): number | undefined {
@@ -137,11 +190,11 @@ function positionOf(transcript: Transcript, messageId: string): number | undefin
 
 function append(transcript: Transcript, entry: MessageEntry): Transcript {
   const position = transcript.entries.size;
-  return {
-    entries: transcript.entries.push(entry),
-    messageIds: transcript.messageIds.add(entry.fields.id, position),
-    streaming: entry.fields.status === 'streaming' ? [...transcript.streaming, position] : transcript.streaming,
-  };
+  return newTranscript(
+    transcript.entries.push(entry),
+    transcript.messageIds.add(entry.fields.id, position),
+    entry.fields.status === 'streaming' ? [...transcript.streaming, position] : transcript.streaming,
+  );
 }
 
 /** Applies `update` to the first message of the id; `update` gives back the entry it got when nothing changes. */
@@ -151,11 +204,11 @@ function change(transcript: Transcript, messageId: string, update: (entry: Messa
   const entry = transcript.entries.get(position)!;
   const changed = update(entry);
   if (changed === entry) return transcript;
-  return {
-    entries: transcript.entries.set(position, changed),
-    messageIds: transcript.messageIds,
-    streaming: streamingAfter(transcript.streaming, position, changed.fields.status === 'streaming'),
-  };
+  return newTranscript(
+    transcript.entries.set(position, changed),
+    transcript.messageIds,
+    streamingAfter(transcript.streaming, position, changed.fields.status === 'streaming'),
+  );
 }
 
 function streamingAfter(streaming: readonly number[], position: number, isStreaming: boolean): readonly number[] {
@@ -166,22 +219,22 @@ function streamingAfter(streaming: readonly number[], position: number, isStream
 
 function withStatus(entry: MessageEntry, status: UIMessage['status']): MessageEntry {
   if (entry.fields.status === status) return entry;
-  return { fields: { ...entry.fields, status }, parts: entry.parts, reasoningAt: entry.reasoningAt, toolCalls: entry.toolCalls };
+  return newEntry({ ...entry.fields, status }, entry.parts, entry.reasoningAt, entry.toolCalls);
 }
 
 /** The entry with the part at `at` replaced; the part's kind stays, so the lookups stay. */
 function withPartAt(entry: MessageEntry, at: number, part: UIMessagePart): MessageEntry {
-  return { fields: entry.fields, parts: entry.parts.set(at, part), reasoningAt: entry.reasoningAt, toolCalls: entry.toolCalls };
+  return newEntry(entry.fields, entry.parts.set(at, part), entry.reasoningAt, entry.toolCalls);
 }
 
 function withPart(entry: MessageEntry, part: UIMessagePart): MessageEntry {
   const position = entry.parts.size;
-  return {
-    fields: entry.fields,
-    parts: entry.parts.push(part),
-    reasoningAt: entry.reasoningAt ?? (part.type === 'reasoning' ? position : undefined),
-    toolCalls: entry.toolCalls.add(isToolPart(part) ? part.toolCallId : undefined, position),
-  };
+  return newEntry(
+    entry.fields,
+    entry.parts.push(part),
+    entry.reasoningAt ?? (part.type === 'reasoning' ? position : undefined),
+    entry.toolCalls.add(isToolPart(part) ? part.toolCallId : undefined, position),
+  );
 }
 
 function appendText(entry: MessageEntry, text: string): MessageEntry {
@@ -227,7 +280,7 @@ function fail(transcript: Transcript, event: SessionEventOf<'session_failed'>): 
   for (const position of transcript.streaming) {
     entries = entries.set(position, withStatus(withPart(entries.get(position)!, errorPart()), 'error'));
   }
-  return { entries, messageIds: transcript.messageIds, streaming: [] };
+  return newTranscript(entries, transcript.messageIds, []);
 }
 
 function positionsWhere<T>(items: readonly T[], test: (item: T) => boolean): number[] {
