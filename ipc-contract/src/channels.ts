@@ -178,7 +178,11 @@ const sessionChannels = {
   'session.cancel': channel(sessionRef, ok),
   'session.list': channel(empty, sessionList),
   'session.history': channel(z.object({ limit: wholeNumber().min(1).max(500).optional() }), sessionList),
-  'session.load': channel(sessionRef, z.object({ messages: z.array(uiMessageSchema) })),
+  // `lastSeq` is the last event the messages hold (null for an empty log), so a page can tell pushed events already in them.
+  'session.load': channel(
+    sessionRef,
+    z.object({ messages: z.array(uiMessageSchema), lastSeq: wholeNumber().min(0).nullable() }),
+  ),
   'session.replay': channel(sessionRef, z.object({ events: z.array(sessionEventSchema) }).nullable()),
   'session.rename': channel(z.object({ sessionId: z.string(), title: nonEmptyText() }), ok),
   'session.reorder': channel(z.object({ sessionId: z.string(), beforeSessionId: z.string().nullable() }), ok),

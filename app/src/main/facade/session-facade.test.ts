@@ -100,7 +100,9 @@ describe('SessionFacade over a real data folder', () => {
       ['user', undefined],
       ['assistant', 'ready'],
     ]);
-    expect((await facade.replay({ sessionId: plain.sessionId }))?.events.map((e) => e.type)).toEqual([
+    const { events } = (await facade.replay({ sessionId: plain.sessionId }))!;
+    expect((await facade.load({ sessionId: plain.sessionId })).lastSeq).toBe(events.at(-1)!.seq);
+    expect(events.map((e) => e.type)).toEqual([
       'session_started',
       'user_message',
       'assistant_message_started',
@@ -109,7 +111,7 @@ describe('SessionFacade over a real data folder', () => {
       'session_completed',
     ]);
     expect(await facade.replay({ sessionId: 'no-such-session' })).toBeNull();
-    expect(await facade.load({ sessionId: 'no-such-session' })).toEqual({ messages: [] });
+    expect(await facade.load({ sessionId: 'no-such-session' })).toEqual({ messages: [], lastSeq: null });
     expect((await facade.history({ limit: 1 })).sessions.map((s) => s.sessionId)).toEqual([titled.sessionId]);
     expect((await facade.history({})).sessions).toHaveLength(2);
   });

@@ -224,7 +224,8 @@ export class SessionFacade {
 
   async load({ sessionId }: Req<'session.load'>): Promise<Res<'session.load'>> {
     await this.ready;
-    return { messages: projectMessages(await this.logStore.replayAsync(sessionId)) };
+    const events = await this.logStore.replayAsync(sessionId);
+    return { messages: projectMessages(events), lastSeq: events.at(-1)?.seq ?? null };
   }
 
   async replay({ sessionId }: Req<'session.replay'>): Promise<Res<'session.replay'>> {
