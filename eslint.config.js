@@ -21,6 +21,13 @@ function pageRules() {
     group: [...nodeOnly, '**/main/**', '**/bridge/**', '@ambrel/agent-core', '@ambrel/tools', '@ambrel/mcp-client', '@ambrel-code/*', '@ambrel/desktop', '@ambrel/updater', '@ambrel/ipc-contract/*'],
     message: 'the page may import only @ambrel/ipc-contract (types) and page code.',
   };
+  // The one module of the contract that the page runs: the transcript fold, which carries no schemas.
+  const foldModule = '@ambrel/ipc-contract/transcript-fold';
+  const outsideButFold = {
+    group: [...outside.group, `!${foldModule}`],
+    message: `the page may import only @ambrel/ipc-contract (types), ${foldModule} (in lib/) and page code.`,
+  };
+  const sharedLib = [`${page}/lib/**/*.{ts,tsx}`];
   const rpcFromHooks = { regex: '(^|/)rpc$', message: 'only hooks (use-*.ts files) and mutation builders (build-*-mutation.ts) call rpc; components take data from hooks and props.' };
   const noChannelHooks = [
     { group: ['@tanstack/react-query', '**/lib/use-*', '**/tabs/**', '**/shell/**'], message: 'the kit and the primitives call no channel: they take data as props and report actions through callbacks.' },
@@ -56,7 +63,9 @@ function pageRules() {
         'no-restricted-globals': ['error', { name: 'ambrel', message: bridgeMessage }],
       },
     },
+    { files: sharedLib, rules: imports([outsideButFold, rpcFromHooks]) },
     { files: hooks, rules: imports([outside]) },
+    { files: [`${page}/lib/use-*.{ts,tsx}`], rules: imports([outsideButFold]) },
     { files: viewKit, rules: imports([outside, ...noChannelHooks]) },
     // The bridge client, and the stand-in for the bridge script that page tests install.
     { files: [`${page}/lib/rpc.ts`, `${page}/lib/rpc.test.ts`, `${page}/lib/fake-bridge.ts`], rules: { 'no-restricted-syntax': ['error', ...noRawHtml] } },

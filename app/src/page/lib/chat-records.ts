@@ -50,6 +50,8 @@ export type TokenUsage = {
   cacheWriteTokens?: number;
 };
 
+export const ZERO_USAGE: TokenUsage = Object.freeze({ inputTokens: 0, outputTokens: 0 });
+
 export type ChatMessageStatus = 'submitted' | 'streaming' | 'ready' | 'error';
 
 /** One message as the kit draws it; `content` counts only when `parts` is absent or empty. */

@@ -1,0 +1,59 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { renderHook, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ChannelReply } from '@ambrel/ipc-contract';
+import { createQueryClient } from '../shell/create-query-client';
+import { installFakeBridge, removeFakeBridge } from './fake-bridge';
+import { useServiceStatus } from './use-service-status';
+
+type Status = ChannelReply<'session.serviceStatus'>;
+
+const removals: Array<() => void> = [];
+afterEach(() => {
+  while (removals.length) removals.pop()!();
+});
+
+/** The hook over a bridge that answers each status read with the next of `answers` (an Error fails the read). */
+function watch(active: boolean, answers: Array<Status | Error>) {
+  const bridge = installFakeBridge();
+  removals.push(removeFakeBridge);
+  bridge.serve('session.serviceStatus', () => {
+    const next = answers.length > 1 ? answers.shift()! : answers[0]!;
+    if (next instanceof Error) throw next;
+    return next;
+  });
+  const client = createQueryClient();
+  const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  const hook = renderHook(({ on }: { on: boolean }) => useServiceStatus(on), { wrapper, initialProps: { on: active } });
+  return { ...hook, reads: () => bridge.calls('session.serviceStatus').length };
+}
+
+const status = (state: Status['state'], message?: string): Status => ({ state, baseURL: 'http://127.0.0.1:8088', ...(message && { message }) });
+
+describe('useServiceStatus', () => {
+  it('reads nothing while inactive, and at once when active', () => {
+    const { result, reads, rerender } = watch(false, [status('loading_model')]);
+    expect(result.current).toEqual({ isLoading: false, state: undefined, message: undefined });
+    expect(reads()).toBe(0);
+    rerender({ on: true });
+    expect(reads()).toBe(1);
+  });
+
+  it('polls while active, keeps the last answer over a failed read, and reports loading only while active', async () => {
+    const { result, reads, rerender } = watch(true, [status('starting'), new Error('gone'), status('loading_model', 'fetching weights')]);
+    await waitFor(() => expect(result.current).toEqual({ isLoading: true, state: 'starting', message: undefined }));
+    await waitFor(() => expect(reads()).toBe(2), { timeout: 5_000 });
+    expect(result.current.state).toBe('starting');
+    await waitFor(() => expect(result.current).toEqual({ isLoading: true, state: 'loading_model', message: 'fetching weights' }), { timeout: 5_000 });
+
+    rerender({ on: false });
+    expect(result.current).toMatchObject({ isLoading: false, state: 'loading_model' });
+  });
+
+  it.each(['idle', 'ready', 'error'] as const)('is not loading in %s', async (state) => {
+    const { result } = watch(true, [status(state)]);
+    await waitFor(() => expect(result.current.state).toBe(state));
+    expect(result.current.isLoading).toBe(false);
+  });
+});
