@@ -14,6 +14,7 @@ import {
   projectMessages,
   transcriptFrom,
   transcriptMessages,
+  transcriptOf,
   type Transcript,
 } from './transcript-fold';
 
@@ -276,6 +277,15 @@ describe('foldSessionEvent', () => {
     const answer = projectMessages(fullLog);
     const messages = messagesOf(transcriptFrom(answer));
     messages.forEach((message, n) => expect(message).toBe(answer[n]));
+  });
+
+  it('knows the transcript of a list it read, and of no other list', () => {
+    const transcript = foldSessionEvents(EMPTY_TRANSCRIPT, fullLog);
+    const messages = messagesOf(transcript);
+    expect(transcriptOf(messages)).toBe(transcript);
+    expect(transcriptOf(messagesOf(EMPTY_TRANSCRIPT))).toBe(EMPTY_TRANSCRIPT);
+    expect(transcriptOf([...messages])).toBeUndefined();
+    expect(Object.keys(messages)).toEqual(messages.map((_, n) => String(n)));
   });
 
   it('takes the first message of an id, as the whole projection does', () => {

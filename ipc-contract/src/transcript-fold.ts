@@ -39,23 +39,28 @@ export interface Transcript {
   sinceRead: ChangeSinceRead | undefined;
 }
 
-export const EMPTY_TRANSCRIPT: Transcript = Object.freeze({
-  entries: PersistentList.empty<MessageEntry>(),
-  messageIds: GrowingIndex.empty(),
-  streaming: Object.freeze([]),
-  read: Object.freeze([]),
-  sinceRead: undefined,
-});
+// A list read from a transcript holds it under this key, so whoever keeps only the list can fold on from it.
+const READ_FROM = Symbol('transcript');
+
+export const EMPTY_TRANSCRIPT: Transcript = Object.freeze(
+  markRead(newTranscript(PersistentList.empty<MessageEntry>(), GrowingIndex.empty(), Object.freeze([])), []),
+);
 
 /** The transcript of messages read elsewhere (a `session.load` answer), ready to fold further events. */
 export function transcriptFrom(messages: readonly UIMessage[]): Transcript {
   const entries = PersistentList.of(messages.map((message) => ({ ...entryOf(message), message })));
-  return newTranscript(
+  const transcript = newTranscript(
     entries,
     GrowingIndex.of(messages.map((message) => message.id)),
     positionsWhere(messages, (message) => message.status === 'streaming'),
-    Object.freeze([...messages]),
   );
+  markRead(transcript, [...messages]);
+  return transcript;
+}
+
+/** The transcript that `transcriptMessages` read this very list from, if it did. */
+export function transcriptOf(messages: readonly UIMessage[]): Transcript | undefined {
+  return (messages as { [READ_FROM]?: Transcript })[READ_FROM];
 }
 
 /** One event into the transcript; an event that changes nothing gives back the very transcript it got. */
@@ -104,11 +109,15 @@ export function foldSessionEvents(transcript: Transcript, events: Iterable<Sessi
  * Read after each fold, it costs the changed messages and one copy of the list.
  */
 export function transcriptMessages(transcript: Transcript): readonly UIMessage[] {
-  if (!transcript.read) {
-    transcript.read = Object.freeze(messagesSinceRead(transcript) ?? transcript.entries.toArray().map(messageOf));
-    transcript.sinceRead = undefined;
-  }
-  return transcript.read;
+  if (!transcript.read) markRead(transcript, messagesSinceRead(transcript) ?? transcript.entries.toArray().map(messageOf));
+  return transcript.read!;
+}
+
+function markRead(transcript: Transcript, messages: UIMessage[]): Transcript {
+  Object.defineProperty(messages, READ_FROM, { value: transcript });
+  transcript.read = Object.freeze(messages);
+  transcript.sinceRead = undefined;
+  return transcript;
 }
 
 function messagesSinceRead(transcript: Transcript): UIMessage[] | undefined {
@@ -151,7 +160,8 @@ function messageOf(entry: MessageEntry): UIMessage {
 }
 
 function freshMessageOf(entry: MessageEntry): UIMessage {
-  return { ...entry.fields, parts: entry.parts.toArray() };
+  // Object.assign, not spread: a spread of records of several shapes costs many times more in V8.
+  return Object.assign({}, entry.fields, { parts: entry.parts.toArray() });
 }
 
 function entryOf(message: UIMessage): MessageEntry {
@@ -166,13 +176,8 @@ function entryOf(message: UIMessage): MessageEntry {
 }
 
 // One maker each, so every transcript and every entry has the same shape.
-function newTranscript(
-  entries: PersistentList<MessageEntry>,
-  messageIds: GrowingIndex,
-  streaming: readonly number[],
-  read?: readonly UIMessage[],
-): Transcript {
-  return { entries, messageIds, streaming, read, sinceRead: undefined };
+function newTranscript(entries: PersistentList<MessageEntry>, messageIds: GrowingIndex, streaming: readonly number[]): Transcript {
+  return { entries, messageIds, streaming, read: undefined, sinceRead: undefined };
 }
 
 function newEntry(
@@ -219,7 +224,7 @@ function streamingAfter(streaming: readonly number[], position: number, isStream
 
 function withStatus(entry: MessageEntry, status: UIMessage['status']): MessageEntry {
   if (entry.fields.status === status) return entry;
-  return newEntry({ ...entry.fields, status }, entry.parts, entry.reasoningAt, entry.toolCalls);
+  return newEntry(Object.assign({}, entry.fields, { status }), entry.parts, entry.reasoningAt, entry.toolCalls);
 }
 
 /** The entry with the part at `at` replaced; the part's kind stays, so the lookups stay. */
