@@ -1,10 +1,10 @@
 import type { SessionEvent, SessionEventOf, UIMessage } from '@ambrel/ipc-contract';
-import { foldSessionEvent, transcriptFrom, transcriptMessages, type Transcript } from '@ambrel/ipc-contract/transcript-fold';
+import { foldSessionEvent, transcriptFrom, transcriptMessages, transcriptOf, type Transcript } from '@ambrel/ipc-contract/transcript-fold';
 
 const OPTIMISTIC_PREFIX = 'optimistic-';
 
-// Each list handed out here remembers its transcript, so the next event folds on without reading the list again.
-const transcripts = new WeakMap<readonly UIMessage[], Transcript>();
+// A list the fold read knows its transcript; any other (a loaded answer, an optimistic append) is read once and remembered here.
+const adopted = new WeakMap<readonly UIMessage[], Transcript>();
 
 /**
  * One event into a session's transcript by the main process's own fold, so a live transcript equals a
@@ -38,16 +38,18 @@ function applyUserMessage(list: readonly UIMessage[], event: SessionEventOf<'use
 }
 
 function fold(list: readonly UIMessage[], event: SessionEvent): readonly UIMessage[] {
-  let transcript = transcripts.get(list);
+  const transcript = transcriptFor(list);
+  const folded = foldSessionEvent(transcript, event);
+  return folded === transcript ? list : transcriptMessages(folded);
+}
+
+function transcriptFor(list: readonly UIMessage[]): Transcript {
+  let transcript = transcriptOf(list) ?? adopted.get(list);
   if (!transcript) {
     transcript = transcriptFrom(list);
-    transcripts.set(list, transcript);
+    adopted.set(list, transcript);
   }
-  const folded = foldSessionEvent(transcript, event);
-  if (folded === transcript) return list;
-  const next = transcriptMessages(folded);
-  transcripts.set(next, folded);
-  return next;
+  return transcript;
 }
 
 function textOf(message: UIMessage): string {
