@@ -51,9 +51,19 @@ export interface MainServices {
 const LLM_SERVICE_HOST = '127.0.0.1';
 const LLM_SERVICE_PORT = 8088;
 
+/** `AMBREL_LLM_PORT` moves the local model service off its usual port, e.g. when another program holds it. */
+export function llmServicePort(env: NodeJS.ProcessEnv): number {
+  const given = env.AMBREL_LLM_PORT;
+  if (!given) return LLM_SERVICE_PORT;
+  const port = Number(given);
+  if (!/^\d+$/.test(given) || port < 1 || port > 65_535) throw new Error(`AMBREL_LLM_PORT is not a port number: ${given}`);
+  return port;
+}
+
 /** Builds every service once, in dependency order; nothing is started here. */
 export function buildMainServices(getWindow: WindowGetter, shell: MainShell): MainServices {
   const { dataDir } = shell;
+  const env = shell.env ?? process.env;
   const worktrees = new WorktreeManager();
   const tools = makeBuiltinRegistry(worktrees);
   const runs = new AgentRunRegistry({ dataDir });
@@ -61,10 +71,11 @@ export function buildMainServices(getWindow: WindowGetter, shell: MainShell): Ma
   const updater = new Updater(getWindow, { isPackaged: shell.isPackaged, createClient: shell.createUpdateClient });
   const sidecar = new LlmServiceSidecar({
     host: LLM_SERVICE_HOST,
-    port: LLM_SERVICE_PORT,
+    port: llmServicePort(env),
     isPackaged: shell.isPackaged,
     resourcesDir: shell.resourcesDir,
     mainDir: shell.mainDir,
+    env,
   });
   const chat = new ChatService(getWindow, sidecar);
   const mcp = new McpManager({ dataDir });
@@ -79,7 +90,7 @@ export function buildMainServices(getWindow: WindowGetter, shell: MainShell): Ma
     mcp,
     auth,
   });
-  return { env: shell.env ?? process.env, worktrees, tools, runs, ptys, updater, sidecar, chat, mcp, auth, graphs, graphPages, session };
+  return { env, worktrees, tools, runs, ptys, updater, sidecar, chat, mcp, auth, graphs, graphPages, session };
 }
 
 /**

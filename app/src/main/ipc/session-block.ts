@@ -4,7 +4,7 @@ import { HFEmbeddingsModel } from '@ambrel-code/embeddings';
 import { Memory } from '@ambrel-code/memory';
 import { AgentRunnerImpl } from '../agent';
 import type { AuthStore } from '../auth/auth-store';
-import { DEFAULT_EMBEDDER_BASE_URL, SessionFacade } from '../facade';
+import { SessionFacade } from '../facade';
 import type { LlmServiceSidecar } from '../host/llm-service-sidecar';
 import { importLegacySessions } from '../session/legacy-import';
 import { resolveMigrationsDir } from '../session/migrations';
@@ -40,7 +40,8 @@ export function buildSessionBlock(deps: SessionBlockDeps): SessionBlock {
     const logDir = join(dataDir, 'session-logs');
     block.memory = new Memory({
       path: join(dataDir, 'agent-memory.db'),
-      embedder: new HFEmbeddingsModel({ baseURL: DEFAULT_EMBEDDER_BASE_URL }),
+      // The local model service serves the embeddings too, wherever it listens.
+      embedder: new HFEmbeddingsModel({ baseURL: deps.sidecar.baseURL() }),
     });
     const runner = new AgentRunnerImpl({
       llmService: deps.sidecar,
