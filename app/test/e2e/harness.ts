@@ -301,14 +301,22 @@ export function descendants(pid: number): ProcessEntry[] {
 
 /** The page's side of the socket spoken from Node: for checks that need no browser. */
 export class SocketClient {
+  /** Every payload pushed since the socket opened, in order of arrival. */
+  readonly pushes: Array<{ channel: string; payload: unknown }> = [];
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private readonly pushListeners = new Set<() => void>();
   private nextId = 0;
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      const message = JSON.parse(String(data)) as { kind: string; id: number; value?: unknown; message?: string };
+      const message = JSON.parse(String(data)) as { kind: string; id: number; channel?: string; value?: unknown; payload?: unknown; message?: string };
+      if (message.kind === 'push') {
+        this.pushes.push({ channel: message.channel!, payload: message.payload });
+        for (const listener of [...this.pushListeners]) listener();
+        return;
+      }
       const pending = this.pending.get(message.id);
-      if (message.kind === 'push' || !pending) return;
+      if (!pending) return;
       this.pending.delete(message.id);
       if (message.kind === 'result') pending.resolve(message.value);
       else pending.reject(new Error(message.message));
@@ -325,6 +333,26 @@ export class SocketClient {
       socket.once('error', reject);
     });
     return new SocketClient(socket);
+  }
+
+  /** Resolves with the first payload pushed on `channel` (already or still to come) that `matches`. */
+  waitForPush<T>(channel: string, matches: (payload: T) => boolean, timeoutMs = START_TIMEOUT_MS): Promise<T> {
+    const find = () => this.pushes.find((push) => push.channel === channel && matches(push.payload as T))?.payload as T | undefined;
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = find();
+        if (found === undefined) return;
+        clearTimeout(timer);
+        this.pushListeners.delete(check);
+        resolve(found);
+      };
+      const timer = setTimeout(() => {
+        this.pushListeners.delete(check);
+        reject(new Error(`no matching push on ${channel} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.pushListeners.add(check);
+      check();
+    });
   }
 
   invoke(channel: string, payload: unknown = {}): Promise<unknown> {
