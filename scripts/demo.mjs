@@ -25,7 +25,12 @@ function makeScratchRepo(repo) {
 
 const scratch = mkdtempSync(join(tmpdir(), 'ambrel-demo-'));
 const repo = join(scratch, 'repo');
-makeScratchRepo(repo);
+try {
+  makeScratchRepo(repo);
+} catch (error) {
+  console.error(`[demo] could not make the sample git repository in ${repo} (git is needed): ${error.message}`);
+  process.exit(1);
+}
 
 Object.assign(process.env, {
   XDG_CONFIG_HOME: join(scratch, 'config'),
