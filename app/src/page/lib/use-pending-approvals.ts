@@ -6,6 +6,8 @@ import { rpc } from './rpc';
 
 const NONE: readonly PendingApproval[] = [];
 
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 type Pending = { sessionId: string | undefined; requests: readonly PendingApproval[] };
 type Decision = { toolCallId: string; approved: boolean };
 
@@ -41,7 +43,10 @@ export function usePendingApprovals(sessionId: string | undefined) {
     rpc.invoke('session.replay', { sessionId }).then(
       (replay) => release(replay?.events ?? []),
       // Without the log, only requests made from now on show.
-      () => release([]),
+      (error: unknown) => {
+        console.warn(`[approvals] reading the log of ${sessionId} failed: ${errorText(error)}`);
+        release([]);
+      },
     );
     return () => {
       current = false;
@@ -52,6 +57,8 @@ export function usePendingApprovals(sessionId: string | undefined) {
   const decision = useMutation({
     mutationFn: ({ toolCallId, approved }: Decision) =>
       rpc.invoke('session.decideApproval', { sessionId: sessionId!, toolCallId, approved }),
+    // The card stays and takes the answer again.
+    onError: (error) => console.warn(`[approvals] the decision was refused: ${errorText(error)}`),
   });
 
   return {

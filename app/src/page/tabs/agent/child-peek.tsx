@@ -4,6 +4,7 @@ import { cn } from '../../lib/cn';
 import { Button } from '../../ui/button';
 import { Input } from '../../ui/input';
 import { lastAssistantText, messageText } from './last-assistant-text';
+import { reportFailure } from './report-failure';
 import type { RosterMember } from './roster-order';
 import { useChildReply } from './use-child-reply';
 import { useChildTranscript } from './use-child-transcript';
@@ -33,11 +34,8 @@ function ReplyBox({ childSessionId }: { childSessionId: string }) {
   const send = () => {
     const text = answer.trim();
     if (!text || isSending) return;
-    reply(text).then(
-      () => setAnswer(''),
-      // The typed answer stays in the box to be sent again.
-      () => {},
-    );
+    // A refused answer stays in the box to be sent again.
+    reply(text).then(() => setAnswer(''), reportFailure('reply'));
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter') return;

@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { rpc } from '../../lib/rpc';
 import { lastAssistantText } from './last-assistant-text';
+import { reportFailure } from './report-failure';
 import { applyRosterEvent, isRosterEvent, rosterFromAnswer, withSummary, type RosterEvent } from './roster-fold';
 import { isTerminal, type RosterMember } from './roster-order';
 
@@ -32,7 +33,7 @@ export function useManagerRoster(managerSessionId: string | undefined): readonly
       rpc.invoke('session.load', { sessionId: childSessionId }).then(
         ({ messages }) => update((members) => withSummary(members, childSessionId, lastAssistantText(messages))),
         // Without a transcript the row simply shows no summary.
-        () => {},
+        reportFailure('summary read'),
       );
     };
     const fold = (event: RosterEvent) => {
@@ -61,7 +62,10 @@ export function useManagerRoster(managerSessionId: string | undefined): readonly
           release(answer.members);
         },
         // A roster that cannot be read is built from the live events alone.
-        () => release([]),
+        (error: unknown) => {
+          reportFailure('roster read')(error);
+          release([]);
+        },
       );
 
     return () => {

@@ -1,0 +1,31 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
+import { rpc } from '../../lib/rpc';
+
+/** What the Agent tab asks of the main process; a change to the sessions reads the session list again. */
+export function useManagerSessionActions() {
+  const queryClient = useQueryClient();
+  return useMemo(() => {
+    const listChanged = () => queryClient.invalidateQueries({ queryKey: ['session.list'] });
+    return {
+      create: async (model: string) => (await rpc.invoke('session.create', { kind: 'manager', model, workdir: '' })).sessionId,
+      /** Answers when the turn has ended; the list then shows the session's new title and time. */
+      send: async (sessionId: string, content: string) => {
+        try {
+          await rpc.invoke('session.send', { sessionId, content });
+        } finally {
+          void listChanged();
+        }
+      },
+      cancel: (sessionId: string) => rpc.invoke('session.cancel', { sessionId }),
+      rename: async (sessionId: string, title: string) => {
+        await rpc.invoke('session.rename', { sessionId, title });
+        void listChanged();
+      },
+      remove: async (sessionId: string) => {
+        await rpc.invoke('session.delete', { sessionId });
+        void listChanged();
+      },
+    };
+  }, [queryClient]);
+}
