@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { AgentTab } from '../tabs/agent/agent-tab';
 import { ServicesTab } from '../tabs/services/services-tab';
 import { NotBuiltYetScreen } from './not-built-yet-screen';
 import type { TabId } from './tabs';
@@ -10,6 +11,6 @@ import type { TabId } from './tabs';
 export const TAB_SCREENS: Record<TabId, ComponentType> = {
   ide: () => <NotBuiltYetScreen tab="IDE" />,
   services: ServicesTab,
-  agent: () => <NotBuiltYetScreen tab="Agent" />,
+  agent: AgentTab,
   agentChat: () => <NotBuiltYetScreen tab="Chat" />,
 };
