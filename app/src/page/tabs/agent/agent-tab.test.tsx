@@ -7,7 +7,7 @@ import { renderWithQueries } from '../../lib/render-with-queries';
 import { AgentTab } from './agent-tab';
 
 let bridge: FakeBridge;
-let seq = 0;
+let seq = 100;
 let sessions: SessionSummary[];
 const transcripts = new Map<string, UIMessage[]>();
 
@@ -28,11 +28,15 @@ const said = (id: string, role: UIMessage['role'], text: string): UIMessage => (
 
 beforeEach(() => {
   bridge = installFakeBridge();
-  seq = 0;
+  seq = 100;
   sessions = [];
   transcripts.clear();
   bridge.serve('session.list', () => ({ sessions }));
-  bridge.serve('session.load', ({ sessionId }) => ({ messages: transcripts.get(sessionId) ?? [] }));
+  bridge.serve('session.load', ({ sessionId }) => {
+    const messages = transcripts.get(sessionId) ?? [];
+    // The scripted transcripts stand for logs whose events the tests push on from 100.
+    return { messages, lastSeq: messages.length > 0 ? 99 : null };
+  });
   bridge.serve('session.roster', () => ({ members: [] }));
   bridge.serve('session.replay', () => null);
   bridge.serve('session.serviceStatus', () => ({ state: 'ready', baseURL: 'http://127.0.0.1:8088' }));

@@ -108,6 +108,7 @@ describe('RosterPanel over the manager roster', () => {
     const finding = `found   the\nanswer ${'x'.repeat(200)}`;
     bridge.serve('session.load', ({ sessionId }) => ({
       messages: sessionId === 'b' ? [said('u', 'user', 'go'), said('m', 'assistant', finding)] : [],
+      lastSeq: sessionId === 'b' ? 5 : null,
     }));
     await rosterRead([]);
     push(spawned('a'));
@@ -128,7 +129,7 @@ describe('RosterPanel over the manager roster', () => {
   it('rebuilds whole when read in the middle of a fan-out, counting the events of the read once', async () => {
     const read = deferred<{ members: RosterAnswerMember[] }>();
     bridge.serve('session.roster', () => read.promise);
-    bridge.serve('session.load', () => ({ messages: [] }));
+    bridge.serve('session.load', () => ({ messages: [], lastSeq: null }));
     show('mgr');
     await waitFor(() => expect(bridge.calls('session.roster')).toHaveLength(1));
     // These reach the page while the read is out: the answer already counts the first two.
@@ -156,7 +157,7 @@ describe('RosterPanel over the manager roster', () => {
 
   it('empties when the manager changes and closes the peek of a member that left', async () => {
     bridge.serve('session.roster', ({ sessionId }) => ({ members: sessionId === 'mgr' ? [answer('a', 'working')] : [] }));
-    bridge.serve('session.load', () => ({ messages: [] }));
+    bridge.serve('session.load', () => ({ messages: [], lastSeq: null }));
     const { switchTo } = show('mgr');
     await userEvent.click(await screen.findByRole('button', { name: /role a/ }));
     expect(screen.getByRole('region', { name: 'peek · role a' })).toBeTruthy();
@@ -174,7 +175,7 @@ describe('RosterPanel over the manager roster', () => {
 
 describe('ChildPeek', () => {
   it('opens on a row with the child\'s transcript as read then, marks the row, and closes', async () => {
-    bridge.serve('session.load', () => ({ messages: [said('u', 'user', 'look into caching'), said('m', 'assistant', 'caches are warm')] }));
+    bridge.serve('session.load', () => ({ messages: [said('u', 'user', 'look into caching'), said('m', 'assistant', 'caches are warm')], lastSeq: 4 }));
     await rosterRead([answer('a', 'working', 'researcher'), answer('b', 'working', 'builder')]);
     await userEvent.click(screen.getByRole('button', { name: /researcher/ }));
 
@@ -192,7 +193,7 @@ describe('ChildPeek', () => {
   });
 
   it('shows "No output yet." for a child with no messages', async () => {
-    bridge.serve('session.load', () => ({ messages: [] }));
+    bridge.serve('session.load', () => ({ messages: [], lastSeq: null }));
     await rosterRead([answer('a', 'working')]);
     await userEvent.click(screen.getByRole('button', { name: /role a/ }));
     expect(screen.getByText('No output yet.')).toBeTruthy();
@@ -203,7 +204,7 @@ describe('ChildPeek', () => {
     ['the last answer of its transcript', '', [said('m', 'assistant', 'could not reach the repo'), said('f', 'assistant', '   ')], 'could not reach the repo'],
     ['a plain note when nothing says why', '', [], 'no reason reported'],
   ])('gives a failed child\'s reason from %s', async (_case, summary, messages, reason) => {
-    bridge.serve('session.load', () => ({ messages }));
+    bridge.serve('session.load', () => ({ messages, lastSeq: messages.length > 0 ? 9 : null }));
     await rosterRead([{ ...answer('a', 'failed'), summary }]);
     await userEvent.click(screen.getByRole('button', { name: /role a/ }));
     const box = screen.getByRole('alert');
@@ -212,7 +213,7 @@ describe('ChildPeek', () => {
   });
 
   it('offers a reply box only to a child that needs input, and sends the trimmed answer to it', async () => {
-    bridge.serve('session.load', () => ({ messages: [] }));
+    bridge.serve('session.load', () => ({ messages: [], lastSeq: null }));
     bridge.serve('session.respond', () => ({ ok: true }));
     await rosterRead([answer('ask', 'needs-input'), answer('busy', 'working')]);
     await userEvent.click(screen.getByRole('button', { name: /role busy/ }));
@@ -228,7 +229,7 @@ describe('ChildPeek', () => {
   });
 
   it('keeps a reply that the main process refused', async () => {
-    bridge.serve('session.load', () => ({ messages: [] }));
+    bridge.serve('session.load', () => ({ messages: [], lastSeq: null }));
     bridge.serve('session.respond', () => Promise.reject(new Error('unknown session ask')));
     await rosterRead([answer('ask', 'needs-input')]);
     await userEvent.click(screen.getByRole('button', { name: /role ask/ }));
