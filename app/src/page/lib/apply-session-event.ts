@@ -1,5 +1,6 @@
 import type { SessionEvent, SessionEventOf, UIMessage } from '@ambrel/ipc-contract';
 import { foldSessionEvent, transcriptFrom, transcriptMessages, transcriptOf, type Transcript } from '@ambrel/ipc-contract/transcript-fold';
+import { uiMessageText } from './ui-message-text';
 
 const OPTIMISTIC_PREFIX = 'optimistic-';
 
@@ -27,7 +28,7 @@ export function isOptimisticMessage(message: UIMessage): boolean {
 
 /** The position of the latest optimistic copy of `text`, or -1. */
 export function lastOptimisticCopy(list: readonly UIMessage[], text: string): number {
-  return list.findLastIndex((message) => isOptimisticMessage(message) && textOf(message) === text);
+  return list.findLastIndex((message) => isOptimisticMessage(message) && uiMessageText(message) === text);
 }
 
 function applyUserMessage(list: readonly UIMessage[], event: SessionEventOf<'user_message'>): readonly UIMessage[] {
@@ -50,8 +51,4 @@ function transcriptFor(list: readonly UIMessage[]): Transcript {
     adopted.set(list, transcript);
   }
   return transcript;
-}
-
-function textOf(message: UIMessage): string {
-  return message.parts.map((part) => (part.type === 'text' ? part.text : '')).join('');
 }

@@ -1,9 +1,10 @@
 import type { UIMessage } from '@ambrel/ipc-contract';
 import { useState, type KeyboardEvent } from 'react';
 import { cn } from '../../lib/cn';
+import { uiMessageText } from '../../lib/ui-message-text';
 import { Button } from '../../ui/button';
 import { Input } from '../../ui/input';
-import { lastAssistantText, messageText } from './last-assistant-text';
+import { lastAssistantText } from './last-assistant-text';
 import { reportFailure } from './report-failure';
 import type { RosterMember } from './roster-order';
 import { useChildReply } from './use-child-reply';
@@ -20,7 +21,7 @@ function Transcript({ messages }: { messages: UIMessage[] | undefined }) {
       {messages.map((message) => (
         <li key={message.id} className="space-y-0.5">
           <p className="text-[10px] font-semibold uppercase tracking-wider text-muted-foreground">{message.role}</p>
-          <p className="whitespace-pre-wrap break-words text-xs">{messageText(message)}</p>
+          <p className="whitespace-pre-wrap break-words text-xs">{uiMessageText(message)}</p>
         </li>
       ))}
     </ol>
