@@ -3,6 +3,7 @@ import { EditorView } from '@codemirror/view';
 import { act, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TOKEN_COLORS } from '../../lib/highlight';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { renderWithQueries } from '../../lib/render-with-queries';
 import { EDITOR_MAX_BYTES, EditorPanel } from './editor-panel';
@@ -49,6 +50,9 @@ describe('EditorPanel', () => {
     const content = screen.getByRole('textbox');
     expect(content.getAttribute('contenteditable')).toBe('false');
     expect(content.getAttribute('aria-readonly')).toBe('true');
+    // Coloured as the page's code blocks colour it, legible on the dark pane.
+    const keyword = [...document.querySelectorAll('.cm-line span')].find((span) => span.textContent === 'export')!;
+    expect(getComputedStyle(keyword).color).toBe(TOKEN_COLORS.keyword);
     select('notes.txt');
     await waitFor(() => expect(shownText()).toBe('plain words'));
     expect(shownLanguage()).toBeNull();

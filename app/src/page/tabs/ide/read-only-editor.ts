@@ -1,7 +1,8 @@
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
-import { defaultHighlightStyle, syntaxHighlighting } from '@codemirror/language';
+import { syntaxHighlighting } from '@codemirror/language';
 import { Compartment, EditorState, Transaction, type Extension } from '@codemirror/state';
 import { EditorView, highlightActiveLineGutter, keymap, lineNumbers } from '@codemirror/view';
+import { editorHighlightStyle } from './editor-highlight-style';
 
 export const PLACEHOLDER = 'Choose a file in the tree to read it here.';
 
@@ -30,7 +31,7 @@ export function createReadOnlyEditor(parent: HTMLElement): EditorView {
         history(),
         keymap.of([...defaultKeymap, ...historyKeymap]),
         languageSlot.of([]),
-        syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
+        syntaxHighlighting(editorHighlightStyle),
         EditorView.editable.of(false),
         EditorState.readOnly.of(true),
         theme,
