@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { TerminalPanel } from './terminal-panel';
+import { runningShells } from './running-shells';
 import { RESIZE_DEBOUNCE_MS } from './use-terminal';
 import { useSession } from './use-session';
 
@@ -90,6 +91,21 @@ describe('TerminalPanel', () => {
     view.unmount();
     expect(bridge.calls('pty.kill')).toEqual([{ ptyId: PTY }, { ptyId: OTHER_PTY }]);
     expect(bridge.listenerCount('pty.event')).toBe(0);
+  });
+
+  it('counts a shell as running until its kill is answered, even one still starting when the session closed', async () => {
+    let answerKill: () => void = () => {};
+    bridge.serve('pty.kill', () => new Promise((resolve) => (answerKill = () => resolve({ ok: true }))));
+    render(<TerminalPanel />);
+    openSession();
+    act(() => useSession.getState().clearSession());
+    let ended = false;
+    void runningShells.ended(SESSION).then(() => (ended = true));
+    await answerSpawn(0, PTY);
+    expect(bridge.calls('pty.kill')).toEqual([{ ptyId: PTY }]);
+    expect(ended).toBe(false);
+    await act(async () => answerKill());
+    expect(ended).toBe(true);
   });
 
   it('leaves exactly one shell under the double mount of strict mode', async () => {

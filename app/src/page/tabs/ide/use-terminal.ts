@@ -1,6 +1,7 @@
 import type { ChannelRequest, PtyEvent } from '@ambrel/ipc-contract';
 import { useEffect, useState, type RefObject } from 'react';
 import { rpc } from '../../lib/rpc';
+import { runningShells } from './running-shells';
 import { openTerminalView } from './terminal-view';
 
 export type TerminalStatus = 'idle' | 'spawning' | 'ready' | 'exited';
@@ -29,6 +30,10 @@ function startTerminal(container: HTMLElement, sessionId: string, setStatus: (st
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
   // Output pushed before the spawn answers, kept until the shell's id says which of it is ours.
   let early: PtyEvent[] | null = [];
+  let ended: () => void = () => {};
+  runningShells.track(sessionId, new Promise((resolve) => (ended = resolve)));
+  // The shell counts as ended once the main process has answered the kill, whatever the answer.
+  const kill = (id: string) => void rpc.invoke('pty.kill', { ptyId: id }).catch(() => {}).finally(ended);
 
   const show = (event: PtyEvent) => {
     if (event.kind === 'data') terminal.write(event.data);
@@ -50,7 +55,7 @@ function startTerminal(container: HTMLElement, sessionId: string, setStatus: (st
   rpc.invoke('pty.spawn', { sessionId, cols: terminal.cols, rows: terminal.rows }).then(
     (answer) => {
       if (tornDown) {
-        send('pty.kill', { ptyId: answer.ptyId });
+        kill(answer.ptyId);
         return;
       }
       const id = answer.ptyId;
@@ -65,6 +70,7 @@ function startTerminal(container: HTMLElement, sessionId: string, setStatus: (st
       held.filter((event) => event.ptyId === id).forEach(show);
     },
     (error: unknown) => {
+      ended();
       if (tornDown) return;
       early = null;
       terminal.write(`\r\n[failed to spawn shell: ${error instanceof Error ? error.message : String(error)}]\r\n`);
@@ -86,14 +92,14 @@ function startTerminal(container: HTMLElement, sessionId: string, setStatus: (st
     clearTimeout(resizeTimer);
     endInput?.();
     endEvents();
-    if (ptyId !== null) send('pty.kill', { ptyId });
+    if (ptyId !== null) kill(ptyId);
     ptyId = null;
     terminal.dispose();
   };
 }
 
-// Terminal input, resizes and kills are not waited for: the main process ignores ids it no longer
-// knows, and a failed keystroke has nowhere to be reported.
-function send<N extends 'pty.write' | 'pty.resize' | 'pty.kill'>(channel: N, payload: ChannelRequest<N>): void {
+// Terminal input and resizes are not waited for: the main process ignores ids it no longer knows,
+// and a failed keystroke has nowhere to be reported.
+function send<N extends 'pty.write' | 'pty.resize'>(channel: N, payload: ChannelRequest<N>): void {
   rpc.invoke(channel, payload).catch(() => {});
 }
