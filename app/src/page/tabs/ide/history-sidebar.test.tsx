@@ -10,7 +10,7 @@ const summary = (overrides: Partial<SessionSummary>): SessionSummary => ({
   kind: 'chat',
   title: '',
   model: 'm',
-  status: 'idle',
+  status: 'completed',
   parentSessionId: null,
   teamId: null,
   createdAt: Date.now(),
