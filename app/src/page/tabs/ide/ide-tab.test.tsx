@@ -28,6 +28,8 @@ beforeEach(() => {
   bridge.serve('worktree.discard', () => ({ ok: true }));
   bridge.serve('fs.tree', () => ({ root: { name: 'repo', relPath: '.', kind: 'dir', children: [{ name: 'README.md', relPath: 'README.md', kind: 'file' }] } }));
   bridge.serve('session.list', () => ({ sessions: [] }));
+  bridge.serve('model.health', () => ({ ollama: { reachable: true, endpoint: 'http://o' }, ambrelLlm: { reachable: true, endpoint: 'http://l' } }));
+  bridge.serve('model.list', () => ({ models: [] }));
   bridge.serve('pty.spawn', ({ sessionId }) => ({ ptyId: ptyOf(sessionId) }));
   bridge.serve('pty.kill', () => new Promise((resolve) => kills.push(() => resolve({ ok: true }))));
   for (const channel of ['pty.write', 'pty.resize'] as const) bridge.serve(channel, () => ({ ok: true }));

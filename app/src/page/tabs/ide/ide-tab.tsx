@@ -1,5 +1,6 @@
 import { FolderTree, History } from 'lucide-react';
 import { useState } from 'react';
+import { ChatPanel } from './chat-panel';
 import { EditorPanel } from './editor-panel';
 import { FilePanel } from './file-panel';
 import { HistorySidebar } from './history-sidebar';
@@ -43,9 +44,7 @@ export function IdeTab() {
           </IdeResizablePanel>
           <IdeResizableHandle />
           <IdeResizablePanel id="ide-right" defaultSize="30%" minSize="20%" maxSize="50%" className="bg-card">
-            <section aria-label="Agent" className="p-3 text-xs text-muted-foreground">
-              The agent pane is coming.
-            </section>
+            <ChatPanel />
           </IdeResizablePanel>
         </IdeResizablePanelGroup>
       </div>
