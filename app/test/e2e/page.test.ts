@@ -68,7 +68,7 @@ describe.skipIf(!CHROMIUM)(`the built page in a real browser${CHROMIUM ? '' : ` 
     await expect.poll(() => page.getByRole('banner').getByText('Ambrel', { exact: true }).count()).toBe(1);
     expect(await page.getByRole('tab').allTextContents()).toEqual(['IDE', 'Services', 'Agent', 'Chat']);
     expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('IDE');
-    await page.getByText('The IDE tab is not built yet.').waitFor();
+    await page.getByRole('button', { name: 'Open repo' }).waitFor();
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     const dashboard = page.getByRole('button', { name: 'Dashboard' });
     expect(await dashboard.getAttribute('title')).toBe('Open the Ambrel dashboard in your browser');
@@ -79,7 +79,7 @@ describe.skipIf(!CHROMIUM)(`the built page in a real browser${CHROMIUM ? '' : ` 
     await saveScreenshot(page, 'shell-services-tab');
     await page.getByRole('tab', { name: 'Chat' }).click();
     await page.getByText('The Chat tab is not built yet.').waitFor();
-    expect(await page.getByText('The IDE tab is not built yet.').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Open repo' }).count()).toBe(0);
 
     // The account popover: a blank key cannot be sent; a refused one shows the main side's own message.
     await page.getByRole('button', { name: 'Sign in' }).click();

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../lib/fake-bridge';
@@ -26,12 +26,12 @@ describe('App', () => {
     expect(screen.getByText('Ambrel')).toBeDefined();
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['IDE', 'Services', 'Agent', 'Chat']);
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('IDE');
-    expect(screen.getByRole('tabpanel', { name: 'IDE' }).textContent).toContain('The IDE tab is not built yet.');
+    expect(within(screen.getByRole('tabpanel', { name: 'IDE' })).getByRole('button', { name: 'Open repo' })).toBeDefined();
 
     await user.click(screen.getByRole('tab', { name: 'Chat' }));
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Chat');
     expect(screen.getByText('The Chat tab is not built yet.')).toBeDefined();
-    expect(screen.queryByText(/The IDE tab/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Open repo' })).toBeNull();
     // The account and the update notice stay whatever the tab.
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeDefined();
     expect(bridge.listenerCount('update.event')).toBe(1);

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { AgentTab } from '../tabs/agent/agent-tab';
+import { IdeTab } from '../tabs/ide/ide-tab';
 import { ServicesTab } from '../tabs/services/services-tab';
 import { NotBuiltYetScreen } from './not-built-yet-screen';
 import type { TabId } from './tabs';
@@ -9,7 +10,7 @@ import type { TabId } from './tabs';
  * replaces its placeholder here with its own component, as `services: ServicesTab` has.
  */
 export const TAB_SCREENS: Record<TabId, ComponentType> = {
-  ide: () => <NotBuiltYetScreen tab="IDE" />,
+  ide: IdeTab,
   services: ServicesTab,
   agent: AgentTab,
   agentChat: () => <NotBuiltYetScreen tab="Chat" />,
