@@ -1,0 +1,84 @@
+// Opening a 1 MB file in the IDE's editor, in the real application and a real Chromium: from the
+// press on the file in the tree to the first frame painted with its text. Each round opens a file
+// not read before, so the read through the main process is part of the figure.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { makeTestRepo } from '../../src/main/host/test-git-repo';
+import { AppProcess, CHROMIUM, appEnv, openApp, removeDirs, tempDir } from '../e2e/harness';
+
+const ROUNDS = 7;
+const FILE_BYTES = 1024 * 1024;
+const GOAL_MS = 200;
+
+function megabyteOfCode(round: number): string {
+  const lines = [`// bench file ${round}`];
+  for (let line = 0; lines.join('\n').length < FILE_BYTES; line += 100) {
+    for (let n = line; n < line + 100; n++) lines.push(`export function value${n}(input: number): string { return \`\${input * ${n}}\`; }`);
+  }
+  return lines.join('\n').slice(0, FILE_BYTES);
+}
+
+type Timed = Window & { paintTime?: Promise<number> };
+
+/**
+ * Keeps, in the page, the milliseconds from its next press to the frame after the one that shows
+ * `marker`. No function in it has a name of its own: the test runner's compiler would wrap a named
+ * one in a helper that the page does not have.
+ */
+function armPaintTimer(page: Page, marker: string): Promise<void> {
+  return page.evaluate((text) => {
+    (window as Timed).paintTime = new Promise<number>((resolve) => {
+      document.addEventListener(
+        'click',
+        () => {
+          const pressed = performance.now();
+          new MutationObserver((_changes, observer) => {
+            if (!(document.querySelector('.cm-content')?.textContent ?? '').startsWith(text)) return;
+            observer.disconnect();
+            // The frame that draws the text is painted before the next one starts.
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - pressed)));
+          }).observe(document.body, { childList: true, subtree: true, characterData: true });
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, marker);
+}
+
+if (!CHROMIUM) {
+  console.log('editor open of a 1 MB file: skipped (no Chromium on this machine)');
+} else {
+  const repo = makeTestRepo();
+  const dataHome = tempDir('bench-editor');
+  mkdirSync(join(repo.path, 'big'));
+  for (let round = 0; round < ROUNDS; round++) writeFileSync(join(repo.path, 'big', `file-${round}.ts`), megabyteOfCode(round));
+  repo.git('add', '-A');
+  repo.git('commit', '-q', '-m', 'big files');
+  const app = AppProcess.npmStart(appEnv(dataHome, { AMBREL_TEST_OPEN_REPO_PATH: repo.path }));
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  try {
+    const page = await openApp(browser, await app.openLink());
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.getByRole('button', { name: 'Open repo' }).click();
+    const files = page.getByRole('region', { name: 'Files' });
+    await files.getByRole('button', { name: 'big' }).click();
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Another file first, so the editor changes its whole document each round.
+      await files.getByRole('button', { name: 'README.md' }).click();
+      await page.locator('.cm-content').getByText('hello').waitFor();
+      await armPaintTimer(page, `// bench file ${round}`);
+      await files.getByRole('button', { name: `file-${round}.ts` }).click();
+      times.push(await page.evaluate(() => (window as Timed).paintTime!));
+    }
+    times.sort((a, b) => a - b);
+    const median = times[Math.floor(ROUNDS / 2)]!;
+    console.log(`editor open of a 1 MB file, press to first paint: ${median.toFixed(1)} ms median of ${ROUNDS} (goal < ${GOAL_MS} ms; slowest ${times.at(-1)!.toFixed(1)} ms)`);
+  } finally {
+    await browser.close();
+    await app.stop();
+    removeDirs([dataHome]);
+    repo.remove();
+  }
+}
