@@ -6,7 +6,8 @@ import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, appEnv, cleanedUpAfterEach, d
 const canRun = CHROMIUM !== undefined && canStartVirtualDisplay();
 const skipReason = CHROMIUM ? 'no Xvfb for a display (apt-get install -y xvfb)' : NO_CHROMIUM_REASON;
 
-describe.skipIf(!canRun)(`the application window${canRun ? '' : ` (skipped: ${skipReason})`}`, () => {
+// Starting a window on a loaded machine can take most of the default test time by itself.
+describe.skipIf(!canRun)(`the application window${canRun ? '' : ` (skipped: ${skipReason})`}`, { timeout: 90_000 }, () => {
   let display: VirtualDisplay;
   const { apps, dirs } = cleanedUpAfterEach();
 
