@@ -7,7 +7,7 @@ import { errorText } from './error-text';
 import { FailureLine } from './failure-line';
 import { LIVE_API_KEY_PREFIX } from './live-api-key-prefix';
 import { useAccount } from './use-account';
-import { useCloseOnOutsidePress } from './use-close-on-outside-press';
+import { useCloseOnOutsidePress } from '../lib/use-close-on-outside-press';
 
 const KEY_HINT = `${LIVE_API_KEY_PREFIX}…`;
 
