@@ -42,6 +42,8 @@ export type AgentChatProps = {
   composer?: ComposerOptions;
   emptyState?: ReactNode;
   headerActions?: ReactNode;
+  /** Drawn after the last message in the transcript, such as a turn's waiting approvals. */
+  transcriptFooter?: ReactNode;
   className?: string;
 };
 
@@ -120,6 +122,7 @@ export function AgentChat({
   composer,
   emptyState,
   headerActions,
+  transcriptFooter,
   className,
 }: AgentChatProps) {
   const [showChat, setShowChat] = useState(false);
@@ -171,6 +174,7 @@ export function AgentChat({
             showTokenUsage={false}
             renderContent={renderContent}
             renderToolCall={renderToolCall}
+            footer={transcriptFooter}
             className="min-h-0 flex-1"
           />
           <div className="mx-auto flex w-full max-w-3xl flex-col gap-2 px-4 pt-2 pb-4">

@@ -118,6 +118,21 @@ describe('ChatMessageList', () => {
     expect(area.scrollTop).toBe(bottom());
   });
 
+  it('draws the footer after the last message and follows it when it appears', async () => {
+    const messages = transcript(20);
+    const { container, rerender } = render(<ChatMessageList messages={messages} />);
+    const area = scrollArea(container);
+    await settle();
+    const before = area.scrollHeight;
+    rerender(<ChatMessageList messages={messages} footer={<p>Approve run_shell?</p>} />);
+    await settle();
+    expect(area.scrollHeight).toBe(before + ROW_PX);
+    expect(area.scrollTop).toBe(area.scrollHeight - VIEW_PX);
+    const rows = [...area.firstElementChild!.children];
+    expect(rows.at(-1)?.textContent).toBe('Approve run_shell?');
+    expect(rows.at(-2)?.textContent).toContain('streaming answer');
+  });
+
   it('keeps following after a small scroll that stays near the bottom', async () => {
     let messages = transcript(10);
     const { container, rerender } = render(<ChatMessageList messages={messages} />);

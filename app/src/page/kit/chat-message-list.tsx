@@ -9,6 +9,7 @@ import { DefaultEmptyState } from './default-empty-state';
 const BOTTOM_SLACK_PX = 40;
 const ESTIMATED_ROW_PX = 120;
 const OVERSCAN_ROWS = 6;
+const FOOTER_KEY = 'chat-message-list-footer';
 
 export type ChatMessageListProps = {
   messages: ChatMessage[];
@@ -19,6 +20,8 @@ export type ChatMessageListProps = {
   renderContent?: RenderContent;
   showTokenUsage?: boolean;
   emptyState?: ReactNode;
+  /** Drawn after the last message inside the scrolling transcript, such as a turn's waiting approvals. */
+  footer?: ReactNode;
   className?: string;
 };
 
@@ -32,22 +35,26 @@ type BubbleSettings = Pick<ChatMessageListProps, 'agent' | 'userAvatar' | 'rende
 function MessageScroller({
   visible,
   autoScroll,
+  footer,
   className,
   bubble,
 }: {
   visible: ChatMessage[];
   autoScroll: boolean;
+  footer?: ReactNode;
   className?: string;
   bubble: BubbleSettings;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const lastScrollTop = useRef(0);
   const [scrolledUp, setScrolledUp] = useState(false);
+  // The footer is one more row, so following the newest content takes it in too.
+  const hasFooter = footer !== undefined && footer !== null && footer !== false;
   const virtualizer = useVirtualizer({
-    count: visible.length,
+    count: visible.length + (hasFooter ? 1 : 0),
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey: (index) => visible[index]?.id ?? index,
+    getItemKey: (index) => visible[index]?.id ?? FOOTER_KEY,
     overscan: OVERSCAN_ROWS,
   });
   const totalSize = virtualizer.getTotalSize();
@@ -74,7 +81,6 @@ function MessageScroller({
       <div className="relative w-full" style={{ height: totalSize }}>
         {virtualizer.getVirtualItems().map((row) => {
           const message = visible[row.index];
-          if (!message) return null;
           return (
             <div
               key={row.key}
@@ -83,7 +89,7 @@ function MessageScroller({
               className="absolute left-0 top-0 w-full px-4 py-2"
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              <ChatMessageBubble message={message} {...bubble} />
+              {message ? <ChatMessageBubble message={message} {...bubble} /> : footer}
             </div>
           );
         })}
@@ -93,8 +99,8 @@ function MessageScroller({
 }
 
 /** The conversation's messages, system messages left out, or an empty state when there are none. */
-export function ChatMessageList({ messages, autoScroll = true, emptyState, className, ...bubble }: ChatMessageListProps) {
+export function ChatMessageList({ messages, autoScroll = true, emptyState, footer, className, ...bubble }: ChatMessageListProps) {
   const visible = useMemo(() => messages.filter((message) => message.role !== 'system'), [messages]);
   if (visible.length === 0) return <div className={cn('h-full min-h-0', className)}>{emptyState ?? <DefaultEmptyState />}</div>;
-  return <MessageScroller visible={visible} autoScroll={autoScroll} className={className} bubble={bubble} />;
+  return <MessageScroller visible={visible} autoScroll={autoScroll} footer={footer} className={className} bubble={bubble} />;
 }
