@@ -1,0 +1,88 @@
+import { useMemo, useState } from 'react';
+import { AgentChat } from '../../kit/agent-chat';
+import { ApprovalCard } from '../../kit/approval-card';
+import { uiMessageToChatMessage } from '../../lib/chat-message-adapters';
+import { useAgentChatSession } from '../../lib/use-agent-chat-session';
+import { usePendingApprovals } from '../../lib/use-pending-approvals';
+import { ChatHeaderActions } from './chat-header-actions';
+import { DEFAULT_AGENT } from './default-agent';
+import { DEFAULT_MODEL_ID, MODEL_OPTIONS } from './model-options';
+import { reportFailure } from '../../lib/report-failure';
+import { useChatSessionActions } from './use-chat-session-actions';
+import { useChatSessions } from './use-chat-sessions';
+import { useSkillOptions } from './use-skill-options';
+
+const AGENTS = [DEFAULT_AGENT];
+const MODELS = [...MODEL_OPTIONS];
+const failed = (what: string) => reportFailure('chat-tab', what);
+
+/** The Chat tab: unified chat sessions in the chat view, over the session channels. */
+export function AgentChatTab() {
+  const [selectedSessionId, setSelectedSessionId] = useState<string | undefined>();
+  const [selectedModel, setSelectedModel] = useState(DEFAULT_MODEL_ID);
+  const sessions = useChatSessions();
+  const skills = useSkillOptions();
+  const actions = useChatSessionActions();
+  const chat = useAgentChatSession(selectedSessionId);
+  const approvals = usePendingApprovals(selectedSessionId);
+  const messages = useMemo(() => chat.messages.map(uiMessageToChatMessage), [chat.messages]);
+
+  const createSession = () => actions.create().then(setSelectedSessionId, failed('session.create'));
+
+  const sendMessage = (content: string) => {
+    if (selectedSessionId === undefined) return;
+    chat.appendOptimisticUserMessage(content);
+    // The call stays open for the whole turn; what the turn does arrives as pushed events.
+    actions.send(selectedSessionId, content).catch(failed('session.send'));
+  };
+
+  const stopStreaming = () => {
+    if (selectedSessionId !== undefined) actions.cancel(selectedSessionId).catch(failed('session.cancel'));
+  };
+
+  const deleteSession = (id: string) =>
+    actions.remove(id).then(() => setSelectedSessionId((selected) => (selected === id ? undefined : selected)), failed('session.delete'));
+
+  const renameSession = (id: string, title: string) => actions.rename(id, title).catch(failed('session.rename'));
+
+  // The picker moves only once the service runs the model; new chats still take the default.
+  const changeModel = (model: string) => actions.restartModel(model).then(() => setSelectedModel(model), failed('chat.restart'));
+
+  const waiting =
+    approvals.pending.length === 0 ? undefined : (
+      // In line with the assistant bubbles, past their avatar.
+      <div className="ml-10 max-w-[80%] space-y-2">
+        {approvals.pending.map((request) => (
+          <ApprovalCard
+            key={request.toolCallId}
+            toolName={request.toolName}
+            input={request.input}
+            deciding={approvals.deciding === request.toolCallId}
+            onApprove={() => approvals.decide(request.toolCallId, true)}
+            onDeny={() => approvals.decide(request.toolCallId, false)}
+          />
+        ))}
+      </div>
+    );
+
+  return (
+    <AgentChat
+      sessions={sessions}
+      agents={AGENTS}
+      currentAgent={DEFAULT_AGENT}
+      messages={messages}
+      selectedSessionId={selectedSessionId}
+      isStreaming={chat.isStreaming}
+      onSelectSession={setSelectedSessionId}
+      onCreateSession={createSession}
+      onSendMessage={sendMessage}
+      onStopStreaming={stopStreaming}
+      onDeleteSession={deleteSession}
+      onRenameSession={renameSession}
+      errorMessage={chat.error ?? undefined}
+      composer={{ models: MODELS, selectedModel, onModelChange: changeModel, skills }}
+      headerActions={selectedSessionId === undefined ? undefined : <ChatHeaderActions sessionId={selectedSessionId} usage={chat.usage} />}
+      transcriptFooter={waiting}
+    />
+  );
+}
