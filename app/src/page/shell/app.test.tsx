@@ -30,7 +30,7 @@ describe('App', () => {
 
     await user.click(screen.getByRole('tab', { name: 'Chat' }));
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Chat');
-    expect(screen.getByText('The Chat tab is not built yet.')).toBeDefined();
+    expect(screen.getByRole('heading', { name: 'Start a conversation' })).toBeDefined();
     expect(screen.queryByRole('button', { name: 'Open repo' })).toBeNull();
     // The account and the update notice stay whatever the tab.
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeDefined();
