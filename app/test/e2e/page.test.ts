@@ -78,7 +78,7 @@ describe.skipIf(!CHROMIUM)(`the built page in a real browser${CHROMIUM ? '' : ` 
     await page.getByText('Open a workspace folder from the IDE tab to see its services.').waitFor();
     await saveScreenshot(page, 'shell-services-tab');
     await page.getByRole('tab', { name: 'Chat' }).click();
-    await page.getByText('The Chat tab is not built yet.').waitFor();
+    await page.getByRole('heading', { name: 'Start a conversation' }).waitFor();
     expect(await page.getByRole('button', { name: 'Open repo' }).count()).toBe(0);
 
     // The account popover: a blank key cannot be sent; a refused one shows the main side's own message.

@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  AppProcess,
+  CHROMIUM,
+  NO_CHROMIUM_REASON,
+  appEnv,
+  cleanedUpAfterEach,
+  openWatchedPage,
+  saveScreenshot,
+  sharedBrowser,
+  tempDir,
+  type WatchedPage,
+} from './harness';
+
+// The scripted plain turn waits this long before its first event, long enough to see the page
+// while the turn runs; the gated turn does not wait.
+const TURN_DELAY_MS = 2500;
+const TEST_TIMEOUT_MS = 120_000;
+
+const ECHO = 'Hello from the fake provider. Echoing your message: ';
+const DENIED = 'output-denied: run_shell was denied by the user';
+
+type Opened = WatchedPage & { app: AppProcess };
+
+describe.skipIf(!CHROMIUM)(`the Chat tab in a real browser${CHROMIUM ? '' : ` (skipped: ${NO_CHROMIUM_REASON})`}`, () => {
+  const browser = sharedBrowser();
+  const { apps, dirs } = cleanedUpAfterEach();
+
+  async function openChatTab(): Promise<Opened> {
+    const dataHome = tempDir('chat');
+    dirs.push(dataHome);
+    const app = AppProcess.npmStart(appEnv(dataHome, { AMBREL_FAKE_DELAY_MS: String(TURN_DELAY_MS) }));
+    apps.push(app);
+    const watched = await openWatchedPage(browser(), await app.openLink(), { viewport: { width: 1440, height: 900 } });
+    await showChatTab(watched.page);
+    return { ...watched, app };
+  }
+
+  async function showChatTab(page: Page): Promise<void> {
+    await page.getByRole('tab', { name: 'Chat' }).click();
+    await page.getByRole('heading', { name: 'Start a conversation' }).waitFor();
+  }
+
+  const messages = (page: Page) => page.getByRole('article');
+  const composer = (page: Page) => page.getByPlaceholder('Send a message...');
+  const stopButton = (page: Page) => page.getByRole('button', { name: 'Stop generating' });
+  const sessionRows = (page: Page) => page.getByRole('listitem');
+
+  async function newChat(page: Page): Promise<void> {
+    const rowsBefore = await sessionRows(page).count();
+    await page.getByRole('button', { name: 'New Chat' }).first().click();
+    await expect.poll(() => sessionRows(page).count()).toBe(rowsBefore + 1);
+    await composer(page).waitFor();
+  }
+
+  async function send(page: Page, text: string): Promise<void> {
+    await composer(page).fill(text);
+    await composer(page).press('Enter');
+  }
+
+  /** The bubbles of the user's message: the answer echoes the prompt, so it is left out. */
+  const userBubbles = (page: Page, text: string): Locator => messages(page).filter({ hasText: text }).filter({ hasNotText: ECHO });
+
+  it(
+    'runs a chat turn: the bubble at once and once, the tool card, the answer, the derived title, a rename that survives a reload, a delete',
+    async () => {
+      const { page, problems } = await openChatTab();
+      await newChat(page);
+      expect(await page.getByText('0 msgs').count()).toBe(1);
+      await page.getByRole('button', { name: '0 MCP / 0 tools' }).click();
+      const servers = page.getByRole('dialog', { name: 'MCP servers' });
+      await servers.getByRole('button', { name: /^Filesystem/ }).waitFor();
+      await saveScreenshot(page, 'chat-mcp-popover');
+      await composer(page).click();
+      await servers.waitFor({ state: 'hidden' });
+
+      const prompt = 'list the files of the project';
+      await send(page, prompt);
+      // Before the turn's first event: only the page's own copy of the message can show.
+      await userBubbles(page, prompt).waitFor({ timeout: 1000 });
+      expect(await userBubbles(page, prompt).count()).toBe(1);
+      await stopButton(page).waitFor();
+      expect(await page.getByText(ECHO).count()).toBe(0);
+      await saveScreenshot(page, 'chat-mid-stream');
+
+      const answer = page.getByText(`${ECHO}${prompt}`);
+      await answer.waitFor();
+      await stopButton(page).waitFor({ state: 'detached' });
+      expect(await userBubbles(page, prompt).count()).toBe(1);
+      expect(await messages(page).count()).toBe(2);
+
+      const card = page.getByRole('button', { name: /^Glob/ });
+      expect(await card.textContent()).toContain('Success');
+      expect(await card.textContent()).toContain('{"pattern":"*"}');
+      await card.click();
+      const toolBody = page.getByRole('region', { name: 'Arguments' });
+      expect((await toolBody.textContent())?.replace(/\s+/g, '')).toBe('Arguments"pattern":"*"');
+      expect(await page.getByRole('region', { name: 'Result' }).textContent()).toContain('fake.txt');
+      await saveScreenshot(page, 'chat-turn-done');
+
+      // The main process titles the chat from its first message.
+      const row = sessionRows(page).filter({ hasText: prompt });
+      await row.waitFor();
+      await row.getByRole('button', { name: new RegExp(prompt) }).dblclick();
+      const title = page.getByRole('textbox', { name: 'Session title' });
+      await title.fill('Renamed chat');
+      await title.press('Enter');
+      await sessionRows(page).filter({ hasText: 'Renamed chat' }).waitFor();
+
+      await page.reload();
+      await showChatTab(page);
+      const renamed = sessionRows(page).filter({ hasText: 'Renamed chat' });
+      await renamed.waitFor();
+      expect(await sessionRows(page).count()).toBe(1);
+
+      await renamed.getByRole('button', { name: /Renamed chat/ }).click();
+      await answer.waitFor();
+      expect(await userBubbles(page, prompt).count()).toBe(1);
+      await renamed.getByRole('button', { name: 'Delete session' }).click();
+      await page.getByRole('heading', { name: 'Start a conversation' }).waitFor();
+      await page.getByText('No sessions found').waitFor();
+      expect(await messages(page).count()).toBe(0);
+      expect(problems).toEqual([]);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'asks before a destructive command: a denial ends the turn with the denial, an approval with the scripted run',
+    async () => {
+      const { page, problems } = await openChatTab();
+      await newChat(page);
+
+      await send(page, '/destructive clean the scratch folder');
+      const approval = page.getByRole('region', { name: 'Approve run_shell?' });
+      await approval.waitFor();
+      expect(await approval.textContent()).toContain('rm -rf ./scratch');
+      await stopButton(page).waitFor();
+      await saveScreenshot(page, 'chat-approval-card');
+      await approval.getByRole('button', { name: 'Deny' }).click();
+      await page.getByText(DENIED).waitFor();
+      await approval.waitFor({ state: 'detached' });
+      await stopButton(page).waitFor({ state: 'detached' });
+
+      await send(page, '/destructive and now for real');
+      await approval.waitFor();
+      await approval.getByRole('button', { name: 'Approve' }).click();
+      const approved = messages(page).filter({ hasText: 'Approved — executed' });
+      await approved.waitFor();
+      expect(await approved.textContent()).toContain('Approved — executed rm -rf ./scratch.');
+      expect(await approved.locator('code').textContent()).toBe('rm -rf ./scratch');
+      expect(await approved.getByRole('button', { name: /^Run Shell/ }).textContent()).toContain('Success');
+      await stopButton(page).waitFor({ state: 'detached' });
+      await approval.waitFor({ state: 'detached' });
+      expect(await page.getByText(DENIED).count()).toBe(1);
+      await saveScreenshot(page, 'chat-approved');
+
+      // Stop ends a turn that waits for a decision; the main side denies the request.
+      await send(page, '/destructive once more');
+      await approval.waitFor();
+      await stopButton(page).click();
+      await approval.waitFor({ state: 'detached' });
+      await stopButton(page).waitFor({ state: 'detached' });
+      expect(problems).toEqual([]);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'starts with no session selected after a visit to another tab',
+    async () => {
+      const { page, problems } = await openChatTab();
+      await newChat(page);
+      expect(await page.getByRole('heading', { name: 'Start a conversation' }).count()).toBe(0);
+
+      await page.getByRole('tab', { name: 'IDE' }).click();
+      await showChatTab(page);
+      expect(await sessionRows(page).count()).toBe(1);
+      expect(await sessionRows(page).locator('[aria-current]').count()).toBe(0);
+      expect(await composer(page).count()).toBe(0);
+      expect(problems).toEqual([]);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
