@@ -8,14 +8,14 @@ import { ManagerSessionList } from './manager-session-list';
 import { reportFailure } from './report-failure';
 import { RosterPanel } from './roster-panel';
 import { useManagerRoster } from './use-manager-roster';
-import { useManagerSessionActions } from './use-manager-session-actions';
+import { useSessionActions } from '../../lib/use-session-actions';
 import { useManagerSessions } from './use-manager-sessions';
 
 
 /** The manager's conversation between its sessions and the roster of the sub-agents it fans out. */
 export function AgentTab() {
   const sessions = useManagerSessions();
-  const actions = useManagerSessionActions();
+  const actions = useSessionActions('manager');
   const [managerSessionId, setManagerSessionId] = useState<string>();
   const [selectedModel, setSelectedModel] = useState(DEFAULT_MANAGER_MODEL_ID);
   const [input, setInput] = useState('');

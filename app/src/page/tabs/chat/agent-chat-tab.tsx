@@ -2,19 +2,19 @@ import { useMemo, useState } from 'react';
 import { AgentChat } from '../../kit/agent-chat';
 import { ApprovalCard } from '../../kit/approval-card';
 import { uiMessageToChatMessage } from '../../lib/chat-message-adapters';
+import { failureReporter } from '../../lib/failure-reporter';
 import { useAgentChatSession } from '../../lib/use-agent-chat-session';
 import { usePendingApprovals } from '../../lib/use-pending-approvals';
 import { ChatHeaderActions } from './chat-header-actions';
 import { DEFAULT_AGENT } from './default-agent';
 import { DEFAULT_MODEL_ID, MODEL_OPTIONS } from './model-options';
-import { reportFailure } from '../../lib/report-failure';
 import { useChatSessionActions } from './use-chat-session-actions';
 import { useChatSessions } from './use-chat-sessions';
 import { useSkillOptions } from './use-skill-options';
 
 const AGENTS = [DEFAULT_AGENT];
 const MODELS = [...MODEL_OPTIONS];
-const failed = (what: string) => reportFailure('chat-tab', what);
+const failed = failureReporter('chat-tab');
 
 /** The Chat tab: unified chat sessions in the chat view, over the session channels. */
 export function AgentChatTab() {

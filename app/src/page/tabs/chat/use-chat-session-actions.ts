@@ -1,41 +1,25 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { rpc } from '../../lib/rpc';
+import { useSessionActions } from '../../lib/use-session-actions';
 import { DEFAULT_MODEL_ID } from './model-options';
 
-/** What the Chat tab asks of the main process; each change to the sessions reads the session list again. */
+/** The chat sessions' calls, with New Chat on the default model and the local model service's restart. */
 export function useChatSessionActions() {
-  const queryClient = useQueryClient();
-  return useMemo(() => {
-    const listChanged = () => queryClient.invalidateQueries({ queryKey: ['session.list'] });
-    return {
+  const actions = useSessionActions('chat');
+  return useMemo(
+    () => ({
+      ...actions,
       /** A new chat always runs on the default model: a pick in the composer restarts the service only. */
       create: async () => {
-        const { sessionId } = await rpc.invoke('session.create', { kind: 'chat', model: DEFAULT_MODEL_ID, workdir: '' });
-        void listChanged();
+        const sessionId = await actions.create(DEFAULT_MODEL_ID);
+        void actions.listChanged();
         return sessionId;
-      },
-      /** Answers when the turn has ended; the list then shows the derived title and the new time. */
-      send: async (sessionId: string, content: string) => {
-        try {
-          await rpc.invoke('session.send', { sessionId, content });
-        } finally {
-          void listChanged();
-        }
-      },
-      cancel: (sessionId: string) => rpc.invoke('session.cancel', { sessionId }),
-      rename: async (sessionId: string, title: string) => {
-        await rpc.invoke('session.rename', { sessionId, title });
-        void listChanged();
-      },
-      remove: async (sessionId: string) => {
-        await rpc.invoke('session.delete', { sessionId });
-        void listChanged();
       },
       restartModel: async (model: string) => {
         await rpc.invoke('chat.restart', { model });
-        void listChanged();
+        void actions.listChanged();
       },
-    };
-  }, [queryClient]);
+    }),
+    [actions],
+  );
 }

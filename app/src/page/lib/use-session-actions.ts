@@ -1,14 +1,16 @@
+import type { SessionKind } from '@ambrel/ipc-contract';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { rpc } from '../../lib/rpc';
+import { rpc } from './rpc';
 
-/** What the Agent tab asks of the main process; a change to the sessions reads the session list again. */
-export function useManagerSessionActions() {
+/** What a conversation tab asks of the main process for its sessions of one kind; a change to them reads the session list again. */
+export function useSessionActions(kind: SessionKind) {
   const queryClient = useQueryClient();
   return useMemo(() => {
     const listChanged = () => queryClient.invalidateQueries({ queryKey: ['session.list'] });
     return {
-      create: async (model: string) => (await rpc.invoke('session.create', { kind: 'manager', model, workdir: '' })).sessionId,
+      listChanged,
+      create: async (model: string) => (await rpc.invoke('session.create', { kind, model, workdir: '' })).sessionId,
       /** Answers when the turn has ended; the list then shows the session's new title and time. */
       send: async (sessionId: string, content: string) => {
         try {
@@ -27,5 +29,5 @@ export function useManagerSessionActions() {
         void listChanged();
       },
     };
-  }, [queryClient]);
+  }, [queryClient, kind]);
 }
