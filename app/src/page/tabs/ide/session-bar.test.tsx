@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
@@ -19,6 +19,10 @@ beforeEach(() => {
   bridge.serve('dialog.openRepo', () => ({ path: chosen }));
   bridge.serve('worktree.create', () => ({ sessionId: SESSION, worktreePath: WORKTREE }));
   bridge.serve('worktree.mcpStatus', () => ({ servers: [] }));
+  bridge.serve('mcp.catalog', () => ({
+    servers: [{ id: 'fs', label: 'Filesystem', description: 'Files of the worktree.', needsWorktree: true, defaultEnabled: true }],
+  }));
+  bridge.serve('mcp.enabled', () => ({ enabledIds: ['fs'] }));
 });
 afterEach(() => {
   removeFakeBridge();
@@ -101,5 +105,15 @@ describe('SessionBar', () => {
     await waitFor(() => expect(bridge.calls('worktree.mcpStatus').length).toBe(before + 1));
     expect(badge.textContent).toBe('MCP 2 · 20 tools');
     expect(bridge.calls('worktree.mcpStatus').every((call) => call.sessionId === SESSION)).toBe(true);
+  });
+
+  it("opens the session's MCP server switches from the badge", async () => {
+    const user = userEvent.setup();
+    renderWithQueries(<SessionBar />);
+    await user.click(openRepoButton());
+    await user.click(await screen.findByRole('button', { name: /MCP 0 · 0 tools/ }));
+    const panel = screen.getByRole('dialog', { name: 'MCP servers' });
+    expect(await within(panel).findByText('Filesystem')).toBeDefined();
+    expect(bridge.calls('mcp.enabled')).toEqual([{ sessionId: SESSION }]);
   });
 });

@@ -2,6 +2,7 @@ import { FolderOpen, GitBranch, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { cn } from '../../lib/cn';
 import { Button } from '../../ui/button';
+import { McpServerPopover } from '../chat/mcp-server-popover';
 import { ConfirmDialog } from './confirm-dialog';
 import { McpBadge } from './mcp-badge';
 import { useDiscardSession } from './use-discard-session';
@@ -47,7 +48,9 @@ export function SessionBar({ className }: { className?: string }) {
               {worktreePath}
             </span>
           </div>
-          <McpBadge sessionId={sessionId} className="shrink-0" />
+          <McpServerPopover sessionId={sessionId}>
+            {(toggle) => <McpBadge sessionId={sessionId} onPress={toggle} className="shrink-0" />}
+          </McpServerPopover>
           <Button size="sm" variant="ghost" className="ml-auto text-muted-foreground hover:text-destructive" onClick={askDiscard}>
             <Trash2 aria-hidden className="size-3.5" />
             Discard
