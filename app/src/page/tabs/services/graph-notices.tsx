@@ -11,7 +11,7 @@ export function GraphNotices({ graph, onDismiss }: GraphNoticesProps) {
   if (graph.installHint !== null) {
     return (
       <Notice tone="warn" onDismiss={onDismiss} className="mx-4 mt-3">
-        graphify is not installed. Install it with: <code className="font-mono">{graph.installHint}</code>
+        graphify is not installed. Install it with: <code className="font-mono text-xs">{graph.installHint}</code>
         {graph.stderr !== null && <ToolOutput text={graph.stderr} />}
       </Notice>
     );

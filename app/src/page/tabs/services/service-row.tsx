@@ -16,7 +16,7 @@ export function ServiceRow({ service, onVisualize, graphifyPending }: ServiceRow
   const [scriptsOpen, setScriptsOpen] = useState(false);
   const { scripts } = service;
   return (
-    <li className="rounded-md border border-border bg-card px-3 py-2">
+    <li className="rounded-md border border-border bg-card px-3 py-2 text-sm">
       <div className="flex items-center gap-2">
         <GitBranch aria-hidden className="size-4 shrink-0 text-muted-foreground" />
         <span className="font-medium">{service.name}</span>
