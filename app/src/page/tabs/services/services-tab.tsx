@@ -9,7 +9,7 @@ export function ServicesTab() {
   // Keyed by the folder, so a graph or notice of one folder never shows over another.
   if (folderPath) return <WorkspaceServices key={folderPath} folderPath={folderPath} />;
   return (
-    <div className="h-full overflow-auto p-6">
+    <div className="h-full overflow-auto p-4">
       <div className="flex flex-col items-center gap-2 py-10 text-center text-sm text-muted-foreground">
         <FolderOpen aria-hidden className="size-8" />
         <p>Open a workspace folder from the IDE tab to see its services.</p>
