@@ -58,7 +58,7 @@ function registerAllChannels(services: MainServices, shell: MainShell, getWindow
   const handle = makeHandle(shell.ipc);
   const { worktrees, mcp } = services;
   registerWorktreeChannels(handle, { worktrees, mcp });
-  registerDialogChannels(handle, { env: services.env, chooseFolder: (title) => shell.chooseFolder(title) });
+  registerDialogChannels(handle, { env: services.env, isPackaged: shell.isPackaged, chooseFolder: (title) => shell.chooseFolder(title) });
   registerMcpChannels(handle, mcp);
   registerFsChannels(handle, worktrees);
   registerPtyChannels(handle, { worktrees, ptys: services.ptys });

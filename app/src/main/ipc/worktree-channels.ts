@@ -37,10 +37,11 @@ export const OPEN_REPO_TITLE = 'Open a local git repo';
 
 export function registerDialogChannels(
   handle: Handle,
-  deps: { env: NodeJS.ProcessEnv; chooseFolder(title: string): Promise<string | null> },
+  deps: { env: NodeJS.ProcessEnv; isPackaged: boolean; chooseFolder(title: string): Promise<string | null> },
 ): void {
   handle('dialog.openRepo', async () => {
-    const preset = deps.env.AMBREL_TEST_OPEN_REPO_PATH;
+    // A test hook: a packaged application always asks the user.
+    const preset = deps.isPackaged ? undefined : deps.env.AMBREL_TEST_OPEN_REPO_PATH;
     if (preset) return { path: preset };
     return { path: await deps.chooseFolder(OPEN_REPO_TITLE) };
   });
