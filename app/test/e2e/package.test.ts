@@ -4,14 +4,52 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UPDATE_CONFIG_FILE } from '@ambrel/updater';
 import { makeAppTarball, sha512Hex, startTestFeed, type TestFeed } from '@ambrel/updater/testing';
-import { AppProcess, REPO_ROOT, SocketClient, appEnv, removeDirs, tempDir } from './harness';
+import { TEST_UPDATE_EVENTS_ENV } from '../../src/main/host/test-update-events';
+import {
+  AppProcess,
+  CHROMIUM,
+  NO_CHROMIUM_REASON,
+  REPO_ROOT,
+  SocketClient,
+  appEnv,
+  openApp,
+  removeDirs,
+  saveScreenshot,
+  sharedBrowser,
+  tempDir,
+} from './harness';
 
 // `npm run build` writes it, as packaging does first.
 const BUNDLED_MAIN = join(REPO_ROOT, 'app', 'dist', 'main', 'main.js');
 const { version } = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
+
+// Everything the package holds besides its libraries: the launcher, its Node, the built main
+// script, bridge and page, the model service program and the migrations.
+const OWN_FILES = [
+  /^ambrel$/,
+  /^app-update\.json$/,
+  /^package\.json$/,
+  /^bin\/node$/,
+  /^app\/main\/main\.js(\.map)?$/,
+  /^app\/bridge\/bridge\.js$/,
+  /^app\/page\/index\.html$/,
+  /^app\/page\/assets\/index-[\w-]+\.(css|js|js\.map)$/,
+  /^app\/llm-service\/main\.py$/,
+  /^prisma\/migrations\/(\.gitkeep|\w+\/migration\.sql)$/,
+];
+// What builds, checks or tests the application, and the page's libraries, which its build bundles.
+const DEVELOPMENT_PACKAGES = ['vite', '@vitejs', 'vitest', 'tsx', 'esbuild', 'typescript', 'tailwindcss', '@tailwindcss', 'eslint', 'happy-dom', '@testing-library', 'react', 'react-dom'];
+
+// Each tab's own screen as a fresh data folder shows it.
+const TAB_SCREENS: Array<[tab: string, screen: (page: Page) => Locator]> = [
+  ['IDE', (page) => page.getByRole('button', { name: 'Open repo' })],
+  ['Services', (page) => page.getByText('Open a workspace folder from the IDE tab to see its services.')],
+  ['Agent', (page) => page.getByRole('textbox', { name: 'Message the manager' })],
+];
 
 // The whole package is built once (about 15 s); each test runs a copy of its own.
 describe('the packaged application', () => {
@@ -51,14 +89,38 @@ describe('the packaged application', () => {
   }
 
   async function start(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ app: AppProcess; client: SocketClient }> {
-    const dataHome = tempDir('package-data');
-    dirs.push(dataHome);
-    const app = new AppProcess(command, args, appEnv(dataHome, env));
-    apps.push(app);
+    const app = launch(command, args, env);
     const client = await SocketClient.open(await app.openLink());
     clients.push(client);
     return { app, client };
   }
+
+  function launch(command: string, args: string[], env: NodeJS.ProcessEnv): AppProcess {
+    const dataHome = tempDir('package-data');
+    dirs.push(dataHome);
+    const app = new AppProcess(command, args, appEnv(dataHome, env));
+    apps.push(app);
+    return app;
+  }
+
+  it('ships the built page and no development tool, source or test file', () => {
+    const { url } = JSON.parse(readFileSync(join(outDir, 'latest.json'), 'utf8')) as { url: string };
+    const files = execFileSync('tar', ['-tzf', join(outDir, url)], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
+      .split('\n')
+      .map((entry) => entry.replace(/^\.\//, ''))
+      .filter((entry) => entry !== '' && !entry.endsWith('/'));
+    const [libraries, own] = [files.filter((file) => file.startsWith('node_modules/')), files.filter((file) => !file.startsWith('node_modules/'))];
+    expect(own.filter((file) => !OWN_FILES.some((pattern) => pattern.test(file)))).toEqual([]);
+    const packageNames = new Set(libraries.map((file) => file.split('/').slice(1, file.startsWith('node_modules/@') ? 3 : 2).join('/')));
+    expect(DEVELOPMENT_PACKAGES.filter((name) => [...packageNames].some((found) => found === name || found.startsWith(`${name}/`)))).toEqual([]);
+
+    // The page as built: its entry is the bundle the tarball holds, not a source for a development server.
+    const page = readFileSync(join(outDir, `ambrel-${version}`, 'app', 'page', 'index.html'), 'utf8');
+    const entry = /<script type="module" crossorigin src="\/(assets\/[^"]+\.js)"><\/script>/.exec(page)?.[1];
+    expect(own).toContain(`app/page/${entry}`);
+    expect(page).not.toMatch(/\.tsx?"|@vite/);
+    expect(readFileSync(join(outDir, `ambrel-${version}`, 'app', 'page', entry!), 'utf8')).not.toContain('/@vite/client');
+  });
 
   it('holds the tarball and feed manifest, and runs as packaged from its own files', async () => {
     const manifest = JSON.parse(readFileSync(join(outDir, 'latest.json'), 'utf8')) as { version: string; url: string; size: number; sha512: string };
@@ -134,5 +196,29 @@ describe('the packaged application', () => {
     );
     expect(await app.stop()).toBe(0);
     expect(JSON.parse(readFileSync(join(installed, 'package.json'), 'utf8'))).toMatchObject({ version: '99.0.0' });
+  });
+
+  describe.skipIf(!CHROMIUM)(`in a real browser${CHROMIUM ? '' : ` (skipped: ${NO_CHROMIUM_REASON})`}`, () => {
+    const browser = sharedBrowser();
+
+    it('shows each tab’s own screen, and keeps the test hooks off', { timeout: 60_000 }, async () => {
+      // Unpackaged, the first would open that folder without asking and the second would stop the start-up.
+      const hooks = { AMBREL_TEST_OPEN_REPO_PATH: join(outDir, 'never-opened'), [TEST_UPDATE_EVENTS_ENV]: 'not a list' };
+      const app = launch(join(installCopy(), 'ambrel'), [], hooks);
+      const page = await openApp(browser(), await app.openLink());
+      await page.setViewportSize({ width: 1440, height: 900 });
+      expect(await page.getByRole('tab').allTextContents()).toEqual(['IDE', 'Services', 'Agent', 'Chat']);
+      for (const [tab, screen] of TAB_SCREENS) {
+        await page.getByRole('tab', { name: tab }).click();
+        await screen(page).waitFor();
+        expect(await page.getByText(/tab is not built yet/).count()).toBe(0);
+        await saveScreenshot(page, `package-${tab.toLowerCase()}-tab`);
+      }
+
+      // Without a display or a terminal to ask in, "Open repo" can only say so.
+      await page.getByRole('tab', { name: 'IDE' }).click();
+      await page.getByRole('button', { name: 'Open repo' }).click();
+      await page.getByRole('alert').filter({ hasText: 'cannot ask in a browser that Ambrel does not drive' }).waitFor();
+    });
   });
 });
