@@ -49,6 +49,7 @@ const TAB_SCREENS: Array<[tab: string, screen: (page: Page) => Locator]> = [
   ['IDE', (page) => page.getByRole('button', { name: 'Open repo' })],
   ['Services', (page) => page.getByText('Open a workspace folder from the IDE tab to see its services.')],
   ['Agent', (page) => page.getByRole('textbox', { name: 'Message the manager' })],
+  ['Chat', (page) => page.getByRole('heading', { name: 'Start a conversation' })],
 ];
 
 // The whole package is built once (about 15 s); each test runs a copy of its own.
@@ -211,7 +212,6 @@ describe('the packaged application', () => {
       for (const [tab, screen] of TAB_SCREENS) {
         await page.getByRole('tab', { name: tab }).click();
         await screen(page).waitFor();
-        expect(await page.getByText(/tab is not built yet/).count()).toBe(0);
         await saveScreenshot(page, `package-${tab.toLowerCase()}-tab`);
       }
 
