@@ -265,4 +265,12 @@ describe('ChatMessageInput: growing', () => {
     });
     expect(area.style.height).toBe('20px');
   });
+
+  it('keeps the height of its rows while it is not laid out, as in a hidden pane', async () => {
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', { configurable: true, get: () => 0 });
+    const { area } = renderInput();
+    expect(area.style.height).toBe('auto');
+    await userEvent.type(area, 'a{Shift>}{Enter}{/Shift}b');
+    expect(area.style.height).toBe('auto');
+  });
 });

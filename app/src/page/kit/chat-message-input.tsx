@@ -40,6 +40,8 @@ const FALLBACK_LINE_HEIGHT = 20;
 
 function fitHeight(area: HTMLTextAreaElement, maxRows: number): void {
   area.style.height = 'auto';
+  // Not laid out (its pane hidden, as in the narrow chat view): a measured 0 would hide the box for good.
+  if (area.scrollHeight === 0) return;
   const lineHeight = Number.parseInt(getComputedStyle(area).lineHeight, 10);
   const maxHeight = (Number.isNaN(lineHeight) ? FALLBACK_LINE_HEIGHT : lineHeight) * maxRows;
   area.style.height = `${Math.min(area.scrollHeight, maxHeight)}px`;
