@@ -8,6 +8,7 @@ import { AgentChatSessionList } from './agent-chat-session-list';
 import { AgentPicker } from './agent-picker';
 import { ChatMessageInput, type ChatMessageInputProps } from './chat-message-input';
 import { ChatMessageList } from './chat-message-list';
+import { CONVERSATION_COLUMN } from './conversation-column';
 import type { SendOptions } from './composer-records';
 import { MarkdownContent } from './markdown';
 import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from './resizable';
@@ -177,7 +178,7 @@ export function AgentChat({
             footer={transcriptFooter}
             className="min-h-0 flex-1"
           />
-          <div className="mx-auto flex w-full max-w-3xl flex-col gap-2 px-4 pt-2 pb-4">
+          <div className={cn('flex flex-col gap-2 pt-2 pb-4', CONVERSATION_COLUMN)}>
             {errorMessage && <ErrorBanner message={errorMessage} onRetry={onRetry} onDismiss={onDismissError} />}
             {showTokenUsage && usage && <TokenUsageBar usage={usage} model={selected?.model} />}
             {onSendMessage && (

@@ -3,6 +3,7 @@ import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'reac
 import type { AgentIdentity, ChatMessage } from '../lib/chat-records';
 import { cn } from '../lib/cn';
 import { ChatMessageBubble, type RenderContent, type RenderToolCall } from './chat-message-bubble';
+import { CONVERSATION_COLUMN } from './conversation-column';
 import { DefaultEmptyState } from './default-empty-state';
 
 /** Closer to the bottom than this, the view counts as at the bottom and follows new content. */
@@ -86,7 +87,7 @@ function MessageScroller({
               key={row.key}
               data-index={row.index}
               ref={virtualizer.measureElement}
-              className="absolute left-0 top-0 w-full px-4 py-2"
+              className={cn('absolute inset-x-0 top-0 py-2', CONVERSATION_COLUMN)}
               style={{ transform: `translateY(${row.start}px)` }}
             >
               {message ? <ChatMessageBubble message={message} {...bubble} /> : footer}
