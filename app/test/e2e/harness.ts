@@ -32,10 +32,10 @@ const STOP_TIMEOUT_MS = 10_000;
 export const SCREENSHOT_DIR = join(REPO_ROOT, 'app', 'test', 'e2e', 'screenshots');
 
 /** Saves what the page shows as `<name>.png` for a reviewer; answers the file's path. */
-export async function saveScreenshot(page: Page, name: string): Promise<string> {
+export async function saveScreenshot(page: Page, name: string, { fullPage = false } = {}): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);
-  await page.screenshot({ path });
+  await page.screenshot({ path, fullPage });
   return path;
 }
 
@@ -147,15 +147,20 @@ export function appEnv(dataHome: string, extra: NodeJS.ProcessEnv = {}): NodeJS.
   return { ...env, XDG_CONFIG_HOME: dataHome, AMBREL_HEADLESS: '1', AMBREL_PROVIDER: 'fake', ...extra };
 }
 
+/** Debian's Chromium without a window, making no connection of its own. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM!,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
+
 /** The suite's Chromium: launched before its first test, closed after its last. */
 export function sharedBrowser(): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: CHROMIUM!,
-      headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-    });
+    browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,0 +1,9 @@
+import { createRoot } from 'react-dom/client';
+import { TranscriptBench } from './transcript-bench';
+import './gallery.css';
+
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('root element missing');
+
+const count = Number(new URLSearchParams(window.location.search).get('messages') ?? '2000');
+createRoot(rootElement).render(<TranscriptBench count={count} />);
