@@ -1,5 +1,5 @@
 import { MessageSquare, Plus } from 'lucide-react';
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import type { AgentIdentity, ChatMessage, ChatSession, TokenUsage, ToolCall } from '../lib/chat-records';
 import { cn } from '../lib/cn';
 import { Button } from '../ui/button';
@@ -65,6 +65,8 @@ function sessionUsage(session: ChatSession | undefined): TokenUsage | undefined 
   const outputTokens = session?.totalOutputTokens ?? 0;
   return inputTokens === 0 && outputTokens === 0 ? undefined : { inputTokens, outputTokens };
 }
+
+const renderContent = (text: string, streaming: boolean) => <MarkdownContent content={text} isStreaming={streaming} />;
 
 function StartConversation({ onNewChat }: { onNewChat?: () => void }) {
   return (
@@ -152,8 +154,11 @@ export function AgentChat({
       }
     : undefined;
 
-  const renderContent = (text: string, streaming: boolean) => <MarkdownContent content={text} isStreaming={streaming} />;
-  const renderToolCall = (toolCall: ToolCall) => <ToolCallCard toolCall={toolCall} displayConfig={toolDisplayConfig} />;
+  // Kept from one update to the next, so that a delta redraws only the message it changed.
+  const renderToolCall = useCallback(
+    (toolCall: ToolCall) => <ToolCallCard toolCall={toolCall} displayConfig={toolDisplayConfig} />,
+    [toolDisplayConfig],
+  );
 
   const conversation = (
     <div className="flex h-full min-h-0 flex-col">

@@ -61,9 +61,12 @@ function MessageScroller({
   const totalSize = virtualizer.getTotalSize();
   const following = autoScroll && !scrolledUp;
 
+  // A plain write, not the virtualizer's scroll command: that one re-reads the layout on every frame
+  // until the end stops moving, which it never does while an answer streams.
   useLayoutEffect(() => {
-    if (following) virtualizer.scrollToEnd();
-  }, [following, visible, totalSize, virtualizer]);
+    const area = scrollRef.current;
+    if (following && area) area.scrollTop = area.scrollHeight;
+  }, [following, visible, totalSize]);
 
   // Rows measured or grown below the view move the bottom away without the user scrolling; only a
   // move upwards counts as leaving it.
