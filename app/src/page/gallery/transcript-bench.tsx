@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AgentChat } from '../kit/agent-chat';
 import type { ChatSession } from '../lib/chat-records';
 import { GALLERY_AGENTS, GALLERY_SLASH_COMMANDS } from './gallery-fixtures';
@@ -32,6 +32,7 @@ function lastMessageShows(token: string): boolean {
 /** The chat view over a transcript of `count` messages, with a driver that streams into its last message. */
 export function TranscriptBench({ count }: { count: number }) {
   const [messages, setMessages] = useState(() => makeTranscript(count));
+  const sessions = useMemo(() => [{ ...SESSION, messageCount: count }], [count]);
   useEffect(() => {
     window.transcriptBench = createStreamDriver((n) => {
       const delta = deltaAt(n);
@@ -45,7 +46,7 @@ export function TranscriptBench({ count }: { count: number }) {
   return (
     <div className="h-screen">
       <AgentChat
-        sessions={[{ ...SESSION, messageCount: count }]}
+        sessions={sessions}
         agents={GALLERY_AGENTS}
         messages={messages}
         selectedSessionId={SESSION.id}
