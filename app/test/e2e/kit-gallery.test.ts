@@ -135,7 +135,13 @@ describe.skipIf(!CHROMIUM)(`the chat view kit in a real browser${CHROMIUM ? '' :
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect([Math.round(row.left), Math.round(row.right)]).toEqual([Math.round(composer!.x), Math.round(composer!.x + composer!.width)]);
 
-    // Scrolled up to the answer's code, then on to its finished tool card, opened.
+    // Scrolled up to the answer: its reasoning opened, its code, then its finished tool card opened.
+    const thinking = chat.getByRole('button', { name: 'Thinking' });
+    await thinking.scrollIntoViewIfNeeded();
+    await thinking.click();
+    await chat.getByText('so it is an ordering problem').scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'kit-gallery-1440-reasoning');
+    expect(await page.evaluate(findOverflows)).toEqual([]);
     await chat.getByText('async append(').scrollIntoViewIfNeeded();
     await saveScreenshot(page, 'kit-gallery-1440-code');
     expect(await page.evaluate(findOverflows)).toEqual([]);
