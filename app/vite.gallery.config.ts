@@ -14,6 +14,7 @@ export default defineConfig({
   base: '/',
   plugins: [react(), tailwindcss()],
   publicDir: false,
+  server: { host: '127.0.0.1', cors: false },
   build: {
     target: 'chrome120',
     emptyOutDir: true,
