@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AgentIdentity, ChatMessage } from '../lib/chat-records';
 import { cn } from '../lib/cn';
 import { ChatMessageBubble, type RenderContent, type RenderToolCall } from './chat-message-bubble';
@@ -29,6 +29,17 @@ export type ChatMessageListProps = {
 type BubbleSettings = Pick<ChatMessageListProps, 'agent' | 'userAvatar' | 'renderToolCall' | 'renderContent' | 'showTokenUsage'>;
 
 /**
+ * The messages' ids, kept as the same list while they stay the same: a new key function makes the
+ * virtualizer lay out every row again, which a delta to the last message must not cost.
+ */
+function useMessageIds(messages: ChatMessage[]): string[] {
+  const kept = useRef<string[]>([]);
+  const same = kept.current.length === messages.length && messages.every((message, index) => message.id === kept.current[index]);
+  if (!same) kept.current = messages.map((message) => message.id);
+  return kept.current;
+}
+
+/**
  * Only the rows near the view are in the document, so a transcript of thousands of messages costs what
  * is on screen. The list follows the newest message until the user scrolls up, and again once back at
  * the bottom.
@@ -51,11 +62,13 @@ function MessageScroller({
   const [scrolledUp, setScrolledUp] = useState(false);
   // The footer is one more row, so following the newest content takes it in too.
   const hasFooter = footer !== undefined && footer !== null && footer !== false;
+  const ids = useMessageIds(visible);
+  const getItemKey = useCallback((index: number) => ids[index] ?? FOOTER_KEY, [ids]);
   const virtualizer = useVirtualizer({
     count: visible.length + (hasFooter ? 1 : 0),
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey: (index) => visible[index]?.id ?? FOOTER_KEY,
+    getItemKey,
     overscan: OVERSCAN_ROWS,
   });
   const totalSize = virtualizer.getTotalSize();
