@@ -1,8 +1,9 @@
 // The chat view over a transcript of 2,000 and of 10,000 messages (code blocks and tool cards
 // among them) while deltas stream into its last message at 50 a second, in Debian's Chromium.
 // Frame time is the main thread's work for one frame, read from Chromium's trace: every task
-// since the previous frame's commit up to and including this frame's. A delta counts as painted
-// once a frame that shows its text has finished.
+// since the previous frame's commit up to and including this frame's (the trace adds its own cost).
+// A delta counts as painted once a frame that shows its text has finished. The heap holds the
+// transcript itself too; the same page holding it undrawn tells how much of the heap is the view's.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { CHROMIUM, NO_CHROMIUM_REASON, launchChromium } from '../e2e/harness';
 import { startKitGallery } from '../e2e/kit-gallery-server';
@@ -25,7 +26,17 @@ const GOALS = {
   growth: 1.5,
 };
 
-type Figures = { frameMedianMs: number; frameP95Ms: number; frames: number; heapMb: number; domNodes: number; paintMedianMs: number; pinned: boolean };
+type Figures = {
+  frameMedianMs: number;
+  frameP95Ms: number;
+  frames: number;
+  heapMb: number;
+  /** The heap of the same page holding the transcript without drawing it. */
+  transcriptHeapMb: number;
+  domNodes: number;
+  paintMedianMs: number;
+  pinned: boolean;
+};
 
 type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } };
 
@@ -85,6 +96,17 @@ async function liveHeapMb(cdp: CDPSession): Promise<number> {
   return usedSize / MB;
 }
 
+async function transcriptHeapMb(browser: Browser, url: string, messages: number): Promise<number> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  try {
+    await page.goto(`${url}transcript-bench.html?messages=${messages}&view=none`);
+    await page.getByText('messages held, none shown').waitFor();
+    return await liveHeapMb(await page.context().newCDPSession(page));
+  } finally {
+    await page.close();
+  }
+}
+
 async function measure(browser: Browser, url: string, messages: number): Promise<Figures> {
   const page = await browser.newPage({ viewport: VIEWPORT });
   try {
@@ -114,6 +136,7 @@ async function measure(browser: Browser, url: string, messages: number): Promise
       frameP95Ms: quantile(frames, 0.95),
       frames: frames.length,
       heapMb: await liveHeapMb(cdp),
+      transcriptHeapMb: await transcriptHeapMb(browser, url, messages),
       domNodes,
       paintMedianMs: quantile(paints, 0.5),
       pinned,
@@ -123,12 +146,27 @@ async function measure(browser: Browser, url: string, messages: number): Promise
   }
 }
 
-type Row = { label: string; pick: (figures: Figures) => number; goal: number; unit: string; digits: number };
+type Row = {
+  label: string;
+  pick: (figures: Figures) => number;
+  goal: number;
+  unit: string;
+  digits: number;
+  /** A line under the figure that shows what it is made of. */
+  part?: { label: string; pick: (figures: Figures) => number };
+};
 
 const ROWS: Row[] = [
   { label: 'frame time, median', pick: (f) => f.frameMedianMs, goal: GOALS.frameMedianMs, unit: 'ms', digits: 1 },
   { label: 'frame time, p95', pick: (f) => f.frameP95Ms, goal: GOALS.frameP95Ms, unit: 'ms', digits: 1 },
-  { label: 'JS heap, live after a GC', pick: (f) => f.heapMb, goal: GOALS.heapMb, unit: 'MB', digits: 1 },
+  {
+    label: 'JS heap, live after a GC',
+    pick: (f) => f.heapMb,
+    goal: GOALS.heapMb,
+    unit: 'MB',
+    digits: 1,
+    part: { label: '  of it the view, less the transcript', pick: (f) => f.heapMb - f.transcriptHeapMb },
+  },
   { label: 'DOM nodes', pick: (f) => f.domNodes, goal: GOALS.domNodes, unit: '', digits: 0 },
   { label: 'delta to painted, median', pick: (f) => f.paintMedianMs, goal: GOALS.paintMedianMs, unit: 'ms', digits: 1 },
 ];
@@ -150,6 +188,7 @@ function report(small: Figures, large: Figures): boolean {
       `${growth.toFixed(2)}× ${mark(met[2]!)}`,
       `< ${shown(row.goal, row)}, at most ${GOALS.growth}×`,
     ]);
+    if (row.part) lines.push([row.part.label, shown(row.part.pick(small), row), shown(row.part.pick(large), row), '', '(for comparison)']);
   }
   const pinned = small.pinned && large.pinned;
   allMet &&= pinned;

@@ -5,5 +5,6 @@ import './gallery.css';
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('root element missing');
 
-const count = Number(new URLSearchParams(window.location.search).get('messages') ?? '2000');
-createRoot(rootElement).render(<TranscriptBench count={count} />);
+const query = new URLSearchParams(window.location.search);
+const count = Number(query.get('messages') ?? '2000');
+createRoot(rootElement).render(<TranscriptBench count={count} shown={query.get('view') !== 'none'} />);

@@ -29,8 +29,11 @@ function lastMessageShows(token: string): boolean {
   return bubbles[bubbles.length - 1]?.textContent?.includes(token) ?? false;
 }
 
-/** The chat view over a transcript of `count` messages, with a driver that streams into its last message. */
-export function TranscriptBench({ count }: { count: number }) {
+/**
+ * The chat view over a transcript of `count` messages, with a driver that streams into its last
+ * message; with `shown` off, the transcript alone, held in memory and not drawn.
+ */
+export function TranscriptBench({ count, shown }: { count: number; shown: boolean }) {
   const [messages, setMessages] = useState(() => makeTranscript(count));
   const sessions = useMemo(() => [{ ...SESSION, messageCount: count }], [count]);
   useEffect(() => {
@@ -43,6 +46,7 @@ export function TranscriptBench({ count }: { count: number }) {
       window.transcriptBench = undefined;
     };
   }, []);
+  if (!shown) return <p>{messages.length} messages held, none shown</p>;
   return (
     <div className="h-screen">
       <AgentChat
