@@ -5,7 +5,8 @@ import { ChatMessageList } from './chat-message-list';
 
 // The test DOM lays nothing out: every element gets a fixed view height, each row a height of 100
 // pixels, and a scroll area as much content as the list's spacer claims. As in a browser, the scroll
-// position stays within the content and a change of it is announced by a scroll event.
+// position stays within the content, a change of it is announced by a scroll event, and an observed
+// row's size is reported.
 const VIEW_PX = 300;
 const ROW_PX = 100;
 const scrollTops = new WeakMap<Element, number>();
@@ -33,14 +34,26 @@ const layout: Record<string, PropertyDescriptor> = {
     },
   },
 };
+// As in a browser, an element that starts being observed gets one report of its size.
+class ReportingResizeObserver {
+  constructor(private readonly report: ResizeObserverCallback) {}
+  observe(target: Element) {
+    queueMicrotask(() => this.report([{ target } as ResizeObserverEntry], this as unknown as ResizeObserver));
+  }
+  unobserve() {}
+  disconnect() {}
+}
+const savedResizeObserver = window.ResizeObserver;
 const saved = Object.fromEntries(
   Object.keys(layout).map((name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)]),
 );
 
 beforeAll(() => {
   for (const [name, descriptor] of Object.entries(layout)) Object.defineProperty(HTMLElement.prototype, name, { configurable: true, ...descriptor });
+  window.ResizeObserver = ReportingResizeObserver as unknown as typeof ResizeObserver;
 });
 afterAll(() => {
+  window.ResizeObserver = savedResizeObserver;
   for (const name of Object.keys(layout)) {
     const descriptor = saved[name];
     if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
