@@ -78,7 +78,10 @@ export function ToolCallCard({
         <span aria-hidden className="flex shrink-0 text-muted-foreground [&>svg]:size-4">
           {display?.icon ?? <Terminal />}
         </span>
-        <span className="shrink-0 font-medium">{display?.label ?? humanizeToolName(call.name)}</span>
+        {/* Long MCP tool names shorten instead of pushing the state out of a narrow bubble. */}
+        <span title={call.name} className="min-w-0 truncate font-medium">
+          {display?.label ?? humanizeToolName(call.name)}
+        </span>
         {preview !== '' && (
           <span className="hidden min-w-0 flex-1 truncate font-mono text-xs text-muted-foreground sm:inline">{preview}</span>
         )}
