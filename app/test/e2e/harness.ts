@@ -180,8 +180,8 @@ export function cleanedUpAfterEach(): { apps: AppProcess[]; dirs: string[] } {
 }
 
 /** Opens the printed link in a fresh browser context, as a user would; answers the page it lands on. */
-export async function openApp(browser: Browser, link: string): Promise<Page> {
-  const context = await browser.newContext();
+export async function openApp(browser: Browser, link: string, contextOptions: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
   await page.goto(link);
   // The link's page hands the page its secret and replaces itself with the page.

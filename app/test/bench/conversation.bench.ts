@@ -1,0 +1,236 @@
+// A conversation in the Chat tab of the real application, in a real Chromium, over scripted turns
+// that do not wait: from the press on Send to the first frame painted with the answer's text, and
+// from the turn's last event to the first frame painted without Stop, each less the main process's
+// own time for the turn as its pushed events tell it. Then an invoke round trip through the bridge
+// beside a bare WebSocket round trip to an echo server, both driven from the same page.
+import { chromium, type Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
+import { AppProcess, CHROMIUM, appEnv, openApp, removeDirs, tempDir } from '../e2e/harness';
+
+const WARM_TURNS = 3;
+const TURNS = 20;
+const ROUND_TRIPS = 300;
+const ROUND_TRIP_BATCH = 20;
+const PAINT_GOAL_MS = 50;
+const ROUND_TRIP_GOAL_RATIO = 3;
+const TURN_TIMEOUT_MS = 15_000;
+const CLOCK_SAMPLES = 20;
+const ECHO = 'Hello from the fake provider. Echoing your message: ';
+const TRIVIAL_CHANNEL = 'shell.dashboardUrl';
+
+/** The page's clock as milliseconds since the epoch, to set beside the main process's event times. */
+interface TurnTimes {
+  pressed: number;
+  answerPainted: number;
+  stopGonePainted: number;
+  events: Array<{ type: string; at: number }>;
+}
+
+interface Probe {
+  events: Array<{ type: string; at: number; sessionId: string }>;
+  nextTurn?: Promise<TurnTimes>;
+}
+
+type Probed = Window & { bench: Probe };
+
+/**
+ * Keeps every pushed session event's type and time in the page, from before the chat exists, so
+ * that each turn's events can be read back beside the page's own times.
+ */
+function installProbe(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const probe: Probe = { events: [] };
+    (window as unknown as Probed).bench = probe;
+    window.ambrel.on('session.event', (payload) => {
+      const event = payload as Probe['events'][number];
+      probe.events.push({ type: event.type, at: event.at, sessionId: event.sessionId });
+    });
+  });
+}
+
+/**
+ * Arms the page for the next press on Send: it keeps when the press came, when the frame that shows
+ * `answer` was painted, and when the first frame without Stop was painted once the turn's closing
+ * event had come. "Painted" is the task right after the frame's rendering update, reached by a
+ * message posted from its animation frame callback.
+ */
+function armTurn(page: Page, answer: string, timeoutMs: number): Promise<void> {
+  return page.evaluate(
+    ([text, timeout]) => {
+      const probe = (window as unknown as Probed).bench;
+      const wallNow = () => performance.timeOrigin + performance.now();
+      const afterPaint = () =>
+        new Promise<number>((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(wallNow());
+            channel.port2.postMessage(null);
+          }),
+        );
+      const firstEvent = probe.events.length;
+      const turnClosed = () => probe.events.slice(firstEvent).some((event) => event.type === 'session_completed');
+      const stopShown = () => document.querySelector('[aria-label="Stop generating"]') !== null;
+      probe.nextTurn = new Promise<TurnTimes>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`turn not done within ${timeout} ms: ${text}`)), timeout);
+        document.addEventListener(
+          'click',
+          () => {
+            const pressed = wallNow();
+            let answerPainted: Promise<number> | undefined;
+            let stopGonePainted: Promise<number> | undefined;
+            const check = (changes: MutationRecord[]) => {
+              if (!answerPainted && changes.some((change) => (change.target.textContent ?? '').includes(text))) answerPainted = afterPaint();
+              if (!stopGonePainted && turnClosed() && !stopShown()) stopGonePainted = afterPaint();
+              if (!answerPainted || !stopGonePainted) return;
+              observer.disconnect();
+              clearTimeout(timer);
+              void Promise.all([answerPainted, stopGonePainted]).then(([answerAt, stopAt]) =>
+                resolve({ pressed, answerPainted: answerAt, stopGonePainted: stopAt, events: probe.events.slice(firstEvent) }),
+              );
+            };
+            const observer = new MutationObserver(check);
+            observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['aria-label'] });
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+    [answer, timeoutMs] as const,
+  );
+}
+
+/**
+ * How far the page's clock runs ahead of this process's (which the main process shares), from the
+ * quickest of a few reads of the page's clock, taken as read halfway through its round trip.
+ */
+async function pageClockOffset(page: Page): Promise<number> {
+  let best = { roundTrip: Infinity, offset: 0 };
+  for (let sample = 0; sample < CLOCK_SAMPLES; sample++) {
+    const before = performance.timeOrigin + performance.now();
+    const pageNow = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const after = performance.timeOrigin + performance.now();
+    if (after - before < best.roundTrip) best = { roundTrip: after - before, offset: pageNow - (before + after) / 2 };
+  }
+  return best.offset;
+}
+
+interface TurnFigures {
+  sendToAnswer: number;
+  mainToFirstText: number;
+  lastEventToStopGone: number;
+  mainTurn: number;
+}
+
+async function runTurn(page: Page, round: number, clockOffset: number): Promise<TurnFigures> {
+  const prompt = `round ${round} of the bench`;
+  await page.getByPlaceholder('Send a message...').fill(prompt);
+  await armTurn(page, `${ECHO}${prompt}`, TURN_TIMEOUT_MS);
+  await page.getByRole('button', { name: 'Send message' }).click();
+  const times = await page.evaluate(() => (window as unknown as Probed).bench.nextTurn!);
+  const at = (type: string) => {
+    const found = times.events.find((event) => event.type === type);
+    if (!found) throw new Error(`no ${type} event in round ${round}: ${times.events.map((event) => event.type).join(', ')}`);
+    return found.at;
+  };
+  const started = at('user_message');
+  const closed = at('session_completed');
+  const mainToFirstText = at('assistant_delta') - started;
+  return {
+    sendToAnswer: times.answerPainted - times.pressed - mainToFirstText,
+    mainToFirstText,
+    lastEventToStopGone: times.stopGonePainted - clockOffset - closed,
+    mainTurn: closed - started,
+  };
+}
+
+/** The page's round trips: `invoke` on a trivial channel, and a bare socket to `echoUrl`, in alternating batches. */
+function roundTrips(page: Page, echoUrl: string): Promise<{ invoke: number[]; bare: number[] }> {
+  return page.evaluate(
+    async ([url, rounds, batch, channel]) => {
+      const socket = new WebSocket(url);
+      await new Promise((resolve, reject) => {
+        socket.onopen = resolve;
+        socket.onerror = () => reject(new Error(`no echo socket at ${url}`));
+      });
+      const echoed = (text: string) =>
+        new Promise<void>((resolve) => {
+          socket.onmessage = () => resolve();
+          socket.send(text);
+        });
+      const timed = async (call: () => Promise<unknown>) => {
+        const started = performance.now();
+        await call();
+        return performance.now() - started;
+      };
+      const times = { invoke: [] as number[], bare: [] as number[] };
+      // As long as an invoke of the channel, so both sockets carry the same bytes.
+      let id = 1_000_000;
+      for (let done = 0; done < rounds; done += batch) {
+        for (let n = 0; n < batch; n++) times.bare.push(await timed(() => echoed(JSON.stringify({ kind: 'invoke', id: id++, channel }))));
+        for (let n = 0; n < batch; n++) times.invoke.push(await timed(() => window.ambrel.invoke(channel, undefined)));
+      }
+      socket.close();
+      return times;
+    },
+    [echoUrl, ROUND_TRIPS, ROUND_TRIP_BATCH, TRIVIAL_CHANNEL] as const,
+  );
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function startEchoServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  server.on('connection', (socket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
+  return new Promise((resolve) =>
+    server.once('listening', () => {
+      const { port } = server.address() as { port: number };
+      resolve({ url: `ws://127.0.0.1:${port}`, close: () => new Promise((done) => server.close(() => done())) });
+    }),
+  );
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+if (!CHROMIUM) {
+  console.log('conversation in the Chat tab: skipped (no Chromium on this machine)');
+} else {
+  const dataHome = tempDir('bench-conversation');
+  const app = AppProcess.npmStart(appEnv(dataHome, { AMBREL_FAKE_DELAY_MS: '0' }));
+  const echo = await startEchoServer();
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  try {
+    // The page's policy lets it connect to its own origin only; the echo server is another one.
+    const page = await openApp(browser, await app.openLink(), { bypassCSP: true });
+    // The compiler that runs this file keeps function names through a helper the page lacks.
+    await page.evaluate('globalThis.__name = (target) => target;');
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await installProbe(page);
+    await page.getByRole('tab', { name: 'Chat' }).click();
+    await page.getByRole('button', { name: 'New Chat' }).first().click();
+    await page.getByPlaceholder('Send a message...').waitFor();
+
+    const clockOffset = await pageClockOffset(page);
+    const turns: TurnFigures[] = [];
+    for (let round = 0; round < WARM_TURNS + TURNS; round++) {
+      const figures = await runTurn(page, round, clockOffset);
+      if (round >= WARM_TURNS) turns.push(figures);
+    }
+    const of = (key: keyof TurnFigures) => median(turns.map((turn) => turn[key]));
+    const { invoke, bare } = await roundTrips(page, echo.url);
+    const invokeMs = median(invoke);
+    const bareMs = median(bare);
+
+    console.log(`main process's own time for a scripted turn (no delay): ${ms(of('mainToFirstText'))} to the first answer text, ${ms(of('mainTurn'))} in all (medians of ${TURNS}; page clock ${clockOffset >= 0 ? '+' : ''}${clockOffset.toFixed(2)} ms)`);
+    console.log(`press on Send to the answer's first text painted, beyond the main process's time: ${ms(of('sendToAnswer'))} median of ${TURNS} (goal < ${PAINT_GOAL_MS} ms; slowest ${ms(Math.max(...turns.map((turn) => turn.sendToAnswer)))})`);
+    console.log(`turn's last event to Stop gone, painted: ${ms(of('lastEventToStopGone'))} median of ${TURNS} (goal < ${PAINT_GOAL_MS} ms; slowest ${ms(Math.max(...turns.map((turn) => turn.lastEventToStopGone)))})`);
+    console.log(`invoke round trip page -> main -> page on ${TRIVIAL_CHANNEL}: ${ms(invokeMs)} median of ${ROUND_TRIPS}, ${(invokeMs / bareMs).toFixed(2)}x a bare WebSocket round trip of ${ms(bareMs)} (goal < ${ROUND_TRIP_GOAL_RATIO}x)`);
+  } finally {
+    await browser.close();
+    await echo.close();
+    await app.stop();
+    removeDirs([dataHome]);
+  }
+}
