@@ -166,8 +166,8 @@ function roundTrips(page: Page, echoUrl: string): Promise<{ invoke: number[]; ba
       // As long as an invoke of the channel, so both sockets carry the same bytes.
       let id = 1_000_000;
       for (let done = 0; done < rounds; done += batch) {
-        for (let n = 0; n < batch; n++) times.bare.push(await timed(() => echoed(JSON.stringify({ kind: 'invoke', id: id++, channel }))));
-        for (let n = 0; n < batch; n++) times.invoke.push(await timed(() => window.ambrel.invoke(channel, undefined)));
+        for (let n = 0; n < batch; n++) times.bare.push(await timed(() => echoed(JSON.stringify({ kind: 'invoke', id: id++, channel, payload: {} }))));
+        for (let n = 0; n < batch; n++) times.invoke.push(await timed(() => window.ambrel.invoke(channel, {})));
       }
       socket.close();
       return times;
