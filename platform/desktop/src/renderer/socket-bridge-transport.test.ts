@@ -9,6 +9,7 @@ const servers: WebSocketServer[] = [];
 
 afterEach(async () => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
 });
 
@@ -44,5 +45,28 @@ describe('SocketBridgeTransport closing', () => {
     await expect(transport.invoke('auth.status', {})).rejects.toThrow(CLOSED);
     transport.onClosed((reason) => heard.push(`late ${reason}`));
     expect(heard).toEqual([`early ${CLOSED}`, `late ${CLOSED}`]);
+  });
+});
+
+describe('SocketBridgeTransport calls', () => {
+  it('sends a call on an open socket in the caller\'s task, and adds no listener to the socket per call', async () => {
+    vi.stubGlobal('WebSocket', WebSocket);
+    const { ipc, url } = await mainProcess();
+    ipc.handle('auth.status', () => ({ signedIn: false }));
+    const send = vi.spyOn(WebSocket.prototype, 'send');
+    const listen = vi.spyOn(WebSocket.prototype, 'addEventListener');
+    const transport = new SocketBridgeTransport(url, 'secret');
+    // A call made while the socket opens waits for it.
+    const early = transport.invoke('auth.status', {});
+    expect(send).not.toHaveBeenCalled();
+    await expect(early).resolves.toEqual({ signedIn: false });
+
+    // The server's own sockets answer through the same method, but only later.
+    const [sentBefore, listenersBefore] = [send.mock.calls.length, listen.mock.calls.length];
+    const calls = Array.from({ length: 5 }, () => transport.invoke('auth.status', {}));
+    expect(send.mock.calls.length - sentBefore).toBe(5);
+    await expect(Promise.all(calls)).resolves.toHaveLength(5);
+    expect(listen.mock.calls.length).toBe(listenersBefore);
+    ipc.closeAll();
   });
 });

@@ -17,6 +17,7 @@ interface Pending {
 export class SocketBridgeTransport {
   private readonly socket: WebSocket;
   private readonly opened: Promise<void>;
+  private readonly closed: Promise<void>;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly closedListeners = new Set<(reason: string) => void>();
@@ -26,12 +27,14 @@ export class SocketBridgeTransport {
   constructor(url: string = socketUrl(), secret: string | undefined = storedSecret()) {
     this.socket = new WebSocket(url, secret === undefined ? [SOCKET_PROTOCOL] : socketProtocols(secret));
     this.opened = new Promise((resolve) => this.socket.addEventListener('open', () => resolve(), { once: true }));
+    this.closed = new Promise((resolve) => this.socket.addEventListener('close', () => resolve(), { once: true }));
     this.socket.addEventListener('message', (event) => this.receive(String(event.data)));
     this.socket.addEventListener('close', (event) => this.fail(`connection to the main process closed (${event.code})`));
   }
 
   async invoke(channel: string, payload: unknown): Promise<unknown> {
-    if (this.closedReason === undefined) await Promise.race([this.opened, this.closing()]);
+    // On an open socket the call leaves in the caller's task, before the page goes on to render.
+    if (this.socket.readyState === this.socket.CONNECTING) await Promise.race([this.opened, this.closed]);
     if (this.closedReason !== undefined) throw new Error(this.closedReason);
     const id = this.nextId++;
     const message: InvokeMessage = payload === undefined ? { kind: 'invoke', id, channel } : { kind: 'invoke', id, channel, payload };
@@ -60,10 +63,6 @@ export class SocketBridgeTransport {
     const wrapper = (reason: string) => listener(reason);
     this.closedListeners.add(wrapper);
     return () => this.closedListeners.delete(wrapper);
-  }
-
-  private closing(): Promise<void> {
-    return new Promise((resolve) => this.socket.addEventListener('close', () => resolve(), { once: true }));
   }
 
   private receive(text: string): void {
