@@ -97,4 +97,13 @@ describe('uiMessageToChatMessage', () => {
     expect(chat).not.toHaveProperty('status');
     expect(chat.content).toBe('');
   });
+
+  it('gives one record back the very same message each time, and a changed copy of it a new one', () => {
+    const streamed: UIMessage = { id: 's', role: 'assistant', parts: [{ type: 'text', text: 'Hel' }], status: 'streaming' };
+    const first = uiMessageToChatMessage(streamed);
+    expect(uiMessageToChatMessage(streamed)).toBe(first);
+    const grown = uiMessageToChatMessage({ ...streamed, parts: [{ type: 'text', text: 'Hello' }] });
+    expect(grown).not.toBe(first);
+    expect([first.content, grown.content]).toEqual(['Hel', 'Hello']);
+  });
 });

@@ -14,7 +14,20 @@ export function toToolUIPartState(state: unknown): ToolUIPartState {
   return typeof state === 'string' && KIT_TOOL_STATES.includes(state) ? (state as ToolUIPartState) : 'output-error';
 }
 
+// The fold gives back the very record for a message an event left alone, so its drawn copy is kept
+// with it: a transcript's unchanged bubbles then see the same message and are not drawn again.
+const converted = new WeakMap<UIMessage, ChatMessage>();
+
 export function uiMessageToChatMessage(message: UIMessage): ChatMessage {
+  let chat = converted.get(message);
+  if (!chat) {
+    chat = chatMessageOf(message);
+    converted.set(message, chat);
+  }
+  return chat;
+}
+
+function chatMessageOf(message: UIMessage): ChatMessage {
   return {
     id: message.id,
     role: message.role,
