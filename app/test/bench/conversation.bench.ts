@@ -9,8 +9,8 @@ import { AppProcess, CHROMIUM, appEnv, openApp, removeDirs, tempDir } from '../e
 
 const WARM_TURNS = 3;
 const TURNS = 20;
-const ROUND_TRIPS = 300;
-const ROUND_TRIP_BATCH = 20;
+const ROUND_TRIP_BATCHES = 21;
+const ROUND_TRIP_BATCH = 25;
 const PAINT_GOAL_MS = 50;
 const ROUND_TRIP_GOAL_RATIO = 3;
 const TURN_TIMEOUT_MS = 15_000;
@@ -18,7 +18,7 @@ const CLOCK_SAMPLES = 20;
 const ECHO = 'Hello from the fake provider. Echoing your message: ';
 const TRIVIAL_CHANNEL = 'shell.dashboardUrl';
 
-/** The page's clock as milliseconds since the epoch, to set beside the main process's event times. */
+/** One turn: the page's times by its own clock, its events' by the main process's, both in milliseconds since the epoch. */
 interface TurnTimes {
   pressed: number;
   answerPainted: number;
@@ -27,7 +27,7 @@ interface TurnTimes {
 }
 
 interface Probe {
-  events: Array<{ type: string; at: number; sessionId: string }>;
+  events: Array<{ type: string; at: number }>;
   nextTurn?: Promise<TurnTimes>;
 }
 
@@ -42,8 +42,8 @@ function installProbe(page: Page): Promise<void> {
     const probe: Probe = { events: [] };
     (window as unknown as Probed).bench = probe;
     window.ambrel.on('session.event', (payload) => {
-      const event = payload as Probe['events'][number];
-      probe.events.push({ type: event.type, at: event.at, sessionId: event.sessionId });
+      const { type, at } = payload as Probe['events'][number];
+      probe.events.push({ type, at });
     });
   });
 }
@@ -78,8 +78,8 @@ function armTurn(page: Page, answer: string, timeoutMs: number): Promise<void> {
             const pressed = wallNow();
             let answerPainted: Promise<number> | undefined;
             let stopGonePainted: Promise<number> | undefined;
-            const check = (changes: MutationRecord[]) => {
-              if (!answerPainted && changes.some((change) => (change.target.textContent ?? '').includes(text))) answerPainted = afterPaint();
+            const check = () => {
+              if (!answerPainted && (document.body.textContent ?? '').includes(text)) answerPainted = afterPaint();
               if (!stopGonePainted && turnClosed() && !stopShown()) stopGonePainted = afterPaint();
               if (!answerPainted || !stopGonePainted) return;
               observer.disconnect();
@@ -143,10 +143,14 @@ async function runTurn(page: Page, round: number, clockOffset: number): Promise<
   };
 }
 
-/** The page's round trips: `invoke` on a trivial channel, and a bare socket to `echoUrl`, in alternating batches. */
+/**
+ * The page's round trips, `invoke` on a trivial channel and a bare socket to `echoUrl`, timed a
+ * batch at a time (the page's clock is coarse next to one trip) in alternating batches; answers each
+ * batch's mean trip.
+ */
 function roundTrips(page: Page, echoUrl: string): Promise<{ invoke: number[]; bare: number[] }> {
   return page.evaluate(
-    async ([url, rounds, batch, channel]) => {
+    async ([url, batches, batch, channel]) => {
       const socket = new WebSocket(url);
       await new Promise((resolve, reject) => {
         socket.onopen = resolve;
@@ -157,22 +161,22 @@ function roundTrips(page: Page, echoUrl: string): Promise<{ invoke: number[]; ba
           socket.onmessage = () => resolve();
           socket.send(text);
         });
-      const timed = async (call: () => Promise<unknown>) => {
+      const meanTrip = async (trip: () => Promise<unknown>) => {
         const started = performance.now();
-        await call();
-        return performance.now() - started;
+        for (let n = 0; n < batch; n++) await trip();
+        return (performance.now() - started) / batch;
       };
       const times = { invoke: [] as number[], bare: [] as number[] };
       // As long as an invoke of the channel, so both sockets carry the same bytes.
       let id = 1_000_000;
-      for (let done = 0; done < rounds; done += batch) {
-        for (let n = 0; n < batch; n++) times.bare.push(await timed(() => echoed(JSON.stringify({ kind: 'invoke', id: id++, channel, payload: {} }))));
-        for (let n = 0; n < batch; n++) times.invoke.push(await timed(() => window.ambrel.invoke(channel, {})));
+      for (let round = 0; round < batches; round++) {
+        times.bare.push(await meanTrip(() => echoed(JSON.stringify({ kind: 'invoke', id: id++, channel, payload: {} }))));
+        times.invoke.push(await meanTrip(() => window.ambrel.invoke(channel, {})));
       }
       socket.close();
       return times;
     },
-    [echoUrl, ROUND_TRIPS, ROUND_TRIP_BATCH, TRIVIAL_CHANNEL] as const,
+    [echoUrl, ROUND_TRIP_BATCHES, ROUND_TRIP_BATCH, TRIVIAL_CHANNEL] as const,
   );
 }
 
@@ -226,7 +230,7 @@ if (!CHROMIUM) {
     console.log(`main process's own time for a scripted turn (no delay): ${ms(of('mainToFirstText'))} to the first answer text, ${ms(of('mainTurn'))} in all (medians of ${TURNS}; page clock ${clockOffset >= 0 ? '+' : ''}${clockOffset.toFixed(2)} ms)`);
     console.log(`press on Send to the answer's first text painted, beyond the main process's time: ${ms(of('sendToAnswer'))} median of ${TURNS} (goal < ${PAINT_GOAL_MS} ms; slowest ${ms(Math.max(...turns.map((turn) => turn.sendToAnswer)))})`);
     console.log(`turn's last event to Stop gone, painted: ${ms(of('lastEventToStopGone'))} median of ${TURNS} (goal < ${PAINT_GOAL_MS} ms; slowest ${ms(Math.max(...turns.map((turn) => turn.lastEventToStopGone)))})`);
-    console.log(`invoke round trip page -> main -> page on ${TRIVIAL_CHANNEL}: ${ms(invokeMs)} median of ${ROUND_TRIPS}, ${(invokeMs / bareMs).toFixed(2)}x a bare WebSocket round trip of ${ms(bareMs)} (goal < ${ROUND_TRIP_GOAL_RATIO}x)`);
+    console.log(`invoke round trip page -> main -> page on ${TRIVIAL_CHANNEL}: ${invokeMs.toFixed(3)} ms, ${(invokeMs / bareMs).toFixed(2)}x a bare WebSocket round trip of ${bareMs.toFixed(3)} ms (medians of ${ROUND_TRIP_BATCHES} batches of ${ROUND_TRIP_BATCH}; goal < ${ROUND_TRIP_GOAL_RATIO}x)`);
   } finally {
     await browser.close();
     await echo.close();
