@@ -70,12 +70,18 @@ export async function buildPage() {
   const startedAt = new Date();
   mkdirSync(DIST_DIR, { recursive: true });
   const staging = mkdtempSync(join(DIST_DIR, '.page-'));
+  // Vite bundles React's development build under any other NODE_ENV (the test runner sets "test"),
+  // and that page would then be served and shipped as the built one.
+  const callerNodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   try {
     const { build: viteBuild } = await import('vite');
     await viteBuild({ configFile: PAGE_CONFIG, build: { outDir: staging, emptyOutDir: true } });
     utimesSync(join(staging, 'index.html'), startedAt, startedAt);
     publish(staging, PAGE_DIR);
   } finally {
+    if (callerNodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = callerNodeEnv;
     rmSync(staging, { recursive: true, force: true });
   }
 }

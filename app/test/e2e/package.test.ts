@@ -120,7 +120,10 @@ describe('the packaged application', () => {
     const entry = /<script type="module" crossorigin src="\/(assets\/[^"]+\.js)"><\/script>/.exec(page)?.[1];
     expect(own).toContain(`app/page/${entry}`);
     expect(page).not.toMatch(/\.tsx?"|@vite/);
-    expect(readFileSync(join(outDir, `ambrel-${version}`, 'app', 'page', entry!), 'utf8')).not.toContain('/@vite/client');
+    const script = readFileSync(join(outDir, `ambrel-${version}`, 'app', 'page', entry!), 'utf8');
+    expect(script).not.toContain('/@vite/client');
+    // React's production build, though the package was made under the test runner's NODE_ENV: none of the development build's warnings.
+    expect(script).not.toContain('Each child in a list should have a unique');
   });
 
   it('holds the tarball and feed manifest, and runs as packaged from its own files', async () => {
