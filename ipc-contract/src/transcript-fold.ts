@@ -139,7 +139,12 @@ function changedPositions(before: Transcript, event: SessionEvent, after: Transc
 
 /** A session's events as its transcript, built afresh: the caller owns every record. */
 export function projectMessages(events: readonly SessionEvent[]): UIMessage[] {
-  return foldSessionEvents(EMPTY_TRANSCRIPT, events).entries.toArray().map(freshMessageOf);
+  return freshMessages(foldSessionEvents(EMPTY_TRANSCRIPT, events));
+}
+
+/** A transcript's messages built afresh, sharing nothing with it: the caller owns every record. */
+export function freshMessages(transcript: Transcript): UIMessage[] {
+  return transcript.entries.toArray().map(freshMessageOf);
 }
 
 export function isToolPart(part: unknown): part is ToolUIPart {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { projectMessages } from '@ambrel/ipc-contract';
+import { projectMessagesInSlices } from '../session/project-messages-in-slices';
 import type {
   ChannelReply,
   ChannelName,
@@ -225,7 +225,7 @@ export class SessionFacade {
   async load({ sessionId }: Req<'session.load'>): Promise<Res<'session.load'>> {
     await this.ready;
     const events = await this.logStore.replayAsync(sessionId);
-    return { messages: projectMessages(events), lastSeq: events.at(-1)?.seq ?? null };
+    return { messages: await projectMessagesInSlices(events), lastSeq: events.at(-1)?.seq ?? null };
   }
 
   async replay({ sessionId }: Req<'session.replay'>): Promise<Res<'session.replay'>> {
@@ -256,7 +256,7 @@ export class SessionFacade {
   async resumeLastTurn({ sessionId }: Req<'session.resumeLastTurn'>): Promise<Res<'session.resumeLastTurn'>> {
     await this.ready;
     const events = await this.logStore.replayAsync(sessionId);
-    const messages = projectMessages(events);
+    const messages = await projectMessagesInSlices(events);
     if (messages.length === 0) return { resumed: false, reason: 'session has no messages' };
     // The list, the crash clean-up and resume judge the last turn by one rule, so they never disagree.
     const turn = lastTurnState(events);

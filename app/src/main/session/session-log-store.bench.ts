@@ -6,14 +6,14 @@ import { join } from 'node:path';
 import { projectMessages, type SessionEventDraft } from '@ambrel/ipc-contract';
 import type { SessionEventFields } from './session-event-body';
 import { SessionLogStore } from './session-log-store';
+import { projectMessagesInSlices } from './project-messages-in-slices';
 
 const APPEND_BATCHES = 50;
 const BATCH_SIZE = 2_000;
 const LONG_LOG = 20_000;
 const ROUNDS = 5;
 const HUGE_LOG_BYTES = 100 * 1024 * 1024;
-const READ_STALL_GOAL_MS = 100;
-const PROJECTION_GOAL_MS = 200;
+const STALL_GOAL_MS = 100;
 
 const dir = mkdtempSync(join(tmpdir(), 'ambrel-log-bench-'));
 try {
@@ -114,30 +114,34 @@ function writeLongLog(store: SessionLogStore, sessionId: string): void {
 }
 
 /**
- * session.load of a very long log: the read in slices, timed by the longest wait of a timer that
- * asks to run every millisecond, and the projection of all its events, which runs in one go.
+ * session.load of a very long log: the read in slices and the projection in slices, each timed by
+ * the longest wait of a timer that asks to run every millisecond meanwhile.
  */
 async function benchLoadHugeLog(): Promise<void> {
   const store = new SessionLogStore(join(dir, 'huge'));
   const sessionId = 'huge';
   writeHugeLog(store.logPath(sessionId));
-  let longestStall = 0;
+  const read = await withLongestStall(() => store.replayAsync(sessionId));
+  const projected = await withLongestStall(() => projectMessagesInSlices(read.result));
+  const megabytes = statSync(store.logPath(sessionId)).size / 1024 / 1024;
+  console.log(`session.load of a ${megabytes.toFixed(0)} MB log (${read.result.length} events, ${projected.result.length} messages)`);
+  console.log(`  read in slices: ${read.ms.toFixed(0)} ms, longest stall of the event loop meanwhile ${read.stallMs.toFixed(0)} ms (goal < ${STALL_GOAL_MS} ms)`);
+  console.log(`  projection in slices: ${projected.ms.toFixed(0)} ms, longest stall of the event loop meanwhile ${projected.stallMs.toFixed(0)} ms (goal < ${STALL_GOAL_MS} ms)`);
+}
+
+async function withLongestStall<T>(work: () => Promise<T>): Promise<{ result: T; ms: number; stallMs: number }> {
+  let stallMs = 0;
   let last = performance.now();
   const timer = setInterval(() => {
     const now = performance.now();
-    longestStall = Math.max(longestStall, now - last);
+    stallMs = Math.max(stallMs, now - last);
     last = now;
   }, 1);
   const start = performance.now();
-  const events = await store.replayAsync(sessionId);
-  const readMs = performance.now() - start;
+  const result = await work();
+  const ms = performance.now() - start;
   clearInterval(timer);
-  let messages = 0;
-  const projectMs = time(() => (messages = projectMessages(events).length));
-  const megabytes = statSync(store.logPath(sessionId)).size / 1024 / 1024;
-  console.log(`session.load of a ${megabytes.toFixed(0)} MB log (${events.length} events, ${messages} messages)`);
-  console.log(`  read in slices: ${readMs.toFixed(0)} ms, longest stall of the event loop meanwhile ${longestStall.toFixed(0)} ms (goal < ${READ_STALL_GOAL_MS} ms)`);
-  console.log(`  projection, in one go: ${projectMs.toFixed(0)} ms (goal < ${PROJECTION_GOAL_MS} ms)`);
+  return { result, ms, stallMs: Math.max(stallMs, performance.now() - last) };
 }
 
 /** Whole turns of streamed answers, written as lines to the log file directly, up to its size. */
