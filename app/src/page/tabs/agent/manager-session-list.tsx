@@ -85,7 +85,8 @@ export function ManagerSessionList({ sessions, selectedId, onSelect, onNew, onRe
                   <Bot aria-hidden className="size-3.5 shrink-0 text-muted-foreground" />
                   <span className="truncate">{session.title || 'Untitled'}</span>
                 </button>
-                <span className="flex opacity-0 group-focus-within:opacity-100 group-hover:opacity-100">
+                {/* Out of the layout until wanted, so a title uses the whole row. */}
+                <span className="hidden group-focus-within:flex group-hover:flex">
                   <Button
                     variant="ghost"
                     size="icon-sm"
