@@ -1,8 +1,10 @@
+import { capitalize } from './capitalize';
+
 const ARGS_PREVIEW_LENGTH = 60;
 
 /** "read_file" gives "Read File": underscores become blanks and every word starts in upper case. */
 export function humanizeToolName(name: string): string {
-  return name.replace(/_/g, ' ').replace(/\w+/g, (word) => word.charAt(0).toUpperCase() + word.slice(1));
+  return name.replace(/_/g, ' ').replace(/\w+/g, capitalize);
 }
 
 /** 850ms, 1.5s, 1m 30s or 2m. */
