@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent
 import { cn } from '../lib/cn';
 import { AttachedFileChips } from './attached-file-chips';
 import { ChatSkillsPicker } from './chat-skills-picker';
+import { COMPOSER_ACTION_BUTTON } from './composer-action-button';
 import type { ModelOption, SendOptions, SkillOption, SlashCommand, ToolkitOption } from './composer-records';
 import { formatTokens } from './format-tokens';
 import { ModelPicker } from './model-picker';
@@ -46,9 +47,6 @@ function fitHeight(area: HTMLTextAreaElement, maxRows: number): void {
   const maxHeight = (Number.isNaN(lineHeight) ? FALLBACK_LINE_HEIGHT : lineHeight) * maxRows;
   area.style.height = `${Math.min(area.scrollHeight, maxHeight)}px`;
 }
-
-const actionButton =
-  'inline-flex h-7 items-center gap-1 rounded-md px-2 text-xs text-muted-foreground hover:bg-muted hover:text-foreground disabled:pointer-events-none disabled:opacity-50';
 
 /** The composer: a growing text area that sends on Enter, with slash commands, attachments and pickers as its inputs ask. */
 export function ChatMessageInput({
@@ -244,7 +242,7 @@ export function ChatMessageInput({
                 aria-label="Attach files"
                 disabled={disabled}
                 onClick={() => fileInputRef.current?.click()}
-                className={actionButton}
+                className={COMPOSER_ACTION_BUTTON}
               >
                 <Paperclip aria-hidden className="size-3.5" />
               </button>

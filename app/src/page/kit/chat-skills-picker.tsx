@@ -1,6 +1,7 @@
 import { Check, ChevronDown, Sparkles, Wrench } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { cn } from '../lib/cn';
+import { COMPOSER_ACTION_BUTTON } from './composer-action-button';
 import type { SkillOption, ToolkitOption } from './composer-records';
 import { Popover, PopoverContent, PopoverTrigger } from './popover';
 import { toggle } from './toggle';
@@ -75,11 +76,7 @@ export function ChatSkillsPicker({
       <PopoverTrigger
         aria-label="Attach skills and toolkits"
         disabled={disabled}
-        className={cn(
-          'inline-flex h-7 items-center gap-1 rounded-md px-2 text-xs text-muted-foreground hover:bg-muted hover:text-foreground',
-          'disabled:pointer-events-none disabled:opacity-50',
-          className,
-        )}
+        className={cn(COMPOSER_ACTION_BUTTON, className)}
       >
         <Wrench aria-hidden className="size-3.5" />
         Tools

@@ -1,5 +1,6 @@
 import { ChevronDown } from 'lucide-react';
 import { cn } from '../lib/cn';
+import { COMPOSER_ACTION_BUTTON } from './composer-action-button';
 import type { ModelOption } from './composer-records';
 import { Popover, PopoverContent, PopoverTrigger } from './popover';
 
@@ -17,10 +18,7 @@ export function ModelPicker({ models, current, onModelChange, disabled = false }
       <PopoverTrigger
         aria-label="Select model"
         disabled={disabled}
-        className={cn(
-          'inline-flex h-7 max-w-48 items-center gap-1 rounded-md px-2 text-xs text-muted-foreground hover:bg-muted hover:text-foreground',
-          'disabled:pointer-events-none disabled:opacity-50',
-        )}
+        className={cn(COMPOSER_ACTION_BUTTON, 'max-w-48')}
       >
         <span className="truncate">{current.label || 'model'}</span>
         <ChevronDown aria-hidden className="size-3 shrink-0" />
