@@ -22,7 +22,9 @@ export function groupSessionsByTime(sessions: readonly ChatSession[], now: numbe
   const groups = new Map<TimeGroup, ChatSession[]>();
   for (const session of sessions) {
     const group = getTimeGroup(session.updatedAt, now);
-    groups.set(group, [...(groups.get(group) ?? []), session]);
+    const members = groups.get(group);
+    if (members) members.push(session);
+    else groups.set(group, [session]);
   }
   return groups;
 }
