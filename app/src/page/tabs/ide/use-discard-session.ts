@@ -1,7 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { rpc } from '../../lib/rpc';
 import { runningShells } from './running-shells';
-import { useSession, type SessionFields } from './use-session';
+import { useSession } from './use-session';
 import { useWorkspace } from './use-workspace';
 
 /**
@@ -10,18 +10,11 @@ import { useWorkspace } from './use-workspace';
  * the session back as it was.
  */
 export async function discardOpenSession(): Promise<void> {
-  const session = useSession.getState();
-  const { sessionId } = session;
+  // The store answers a new object on every change, so this one keeps the fields as they are now.
+  const kept = useSession.getState();
+  const { sessionId } = kept;
   if (sessionId === null) return;
-  const kept: SessionFields = {
-    sessionId,
-    worktreePath: session.worktreePath,
-    repoPath: session.repoPath,
-    activeRunId: session.activeRunId,
-    selectedFile: session.selectedFile,
-    events: session.events,
-  };
-  session.clearSession();
+  kept.clearSession();
   try {
     await runningShells.ended(sessionId);
     await rpc.invoke('worktree.discard', { sessionId });
