@@ -3,9 +3,9 @@
 // not read before, so the read through the main process is part of the figure.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { makeTestRepo } from '../../src/main/host/test-git-repo';
-import { AppProcess, CHROMIUM, appEnv, openApp, removeDirs, tempDir } from '../e2e/harness';
+import { AppProcess, CHROMIUM, appEnv, launchChromium, openApp, removeDirs, tempDir } from '../e2e/harness';
 
 const ROUNDS = 7;
 const FILE_BYTES = 1024 * 1024;
@@ -56,7 +56,7 @@ if (!CHROMIUM) {
   repo.git('add', '-A');
   repo.git('commit', '-q', '-m', 'big files');
   const app = AppProcess.npmStart(appEnv(dataHome, { AMBREL_TEST_OPEN_REPO_PATH: repo.path }));
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const browser = await launchChromium();
   try {
     const page = await openApp(browser, await app.openLink());
     await page.setViewportSize({ width: 1440, height: 900 });
