@@ -1,10 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { killHard, startCrashChild } from '../session/test-crash-child';
 import { SessionFacade } from './session-facade';
 import { MIGRATIONS_DIR } from './wired-facade';
 
@@ -19,21 +18,9 @@ interface ChildSessions {
   hanging: string;
 }
 
-async function runChildUntilMidTurn(dataDir: string): Promise<{ child: ChildProcess; sessions: ChildSessions }> {
+function runChildUntilMidTurn(dataDir: string) {
   const script = join(import.meta.dirname, 'session-facade.crash-child.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, MIGRATIONS_DIR], { stdio: ['ignore', 'pipe', 'inherit'] });
-  cleanups.push(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
-  for await (const line of createInterface({ input: child.stdout! })) return { child, sessions: JSON.parse(line) as ChildSessions };
-  throw new Error('child ended before its turn started');
-}
-
-function killHard(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
+  return startCrashChild<ChildSessions>(script, [dataDir, MIGRATIONS_DIR], (kill) => cleanups.push(kill));
 }
 
 function savedOffsets(dataDir: string): Map<string, number> {
@@ -70,7 +57,7 @@ describe('a process killed after appending past its saved summaries', () => {
   ])('loses and misreports nothing at the next start, killed $name', async ({ torn }) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ambrel-facade-crash-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const { child, sessions } = await runChildUntilMidTurn(dataDir);
+    const { child, report: sessions } = await runChildUntilMidTurn(dataDir);
     await killHard(child);
     const { finished, hanging } = sessions;
     const logPath = (id: string) => join(dataDir, 'session-logs', `${id}.jsonl`);

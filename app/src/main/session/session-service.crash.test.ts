@@ -1,14 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentRunner } from './agent-runner-port';
 import { SessionEventBus } from './session-event-bus';
 import { SessionIndexStore } from './session-index-store';
 import { SessionLogStore } from './session-log-store';
 import { CRASH_MESSAGE, SessionService } from './session-service';
+import { killHard, startCrashChild } from './test-crash-child';
 
 const here = import.meta.dirname;
 const repoRoot = join(here, '..', '..', '..', '..');
@@ -21,26 +20,10 @@ afterEach(() => {
 });
 
 /** Starts the child, waits until it is inside its turn, and answers the session id. */
-async function startTurnInChild(dataDir: string): Promise<{ child: ChildProcess; sessionId: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'session-service.crash-child.ts'), dataDir, migrationsDir], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  cleanups.push(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
-  for await (const line of createInterface({ input: child.stdout! })) {
-    const { midTurn } = JSON.parse(line) as { midTurn: string };
-    return { child, sessionId: midTurn };
-  }
-  throw new Error('child ended before its turn started');
-}
-
-function killHard(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
+async function startTurnInChild(dataDir: string) {
+  const script = join(here, 'session-service.crash-child.ts');
+  const { child, report } = await startCrashChild<{ midTurn: string }>(script, [dataDir, migrationsDir], (kill) => cleanups.push(kill), repoRoot);
+  return { child, sessionId: report.midTurn };
 }
 
 function freshService(dataDir: string) {
