@@ -1,12 +1,14 @@
 import type { SessionEvent } from '@ambrel/ipc-contract';
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
+import { failureReporter } from './failure-reporter';
+import { listenThenRead } from './listen-then-read';
 import { applyApprovalEvent, type PendingApproval } from './pending-approvals';
 import { rpc } from './rpc';
 
 const NONE: readonly PendingApproval[] = [];
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const reportFailure = failureReporter('approvals');
 
 type Pending = { sessionId: string | undefined; requests: readonly PendingApproval[] };
 type Decision = { toolCallId: string; approved: boolean };
@@ -22,43 +24,34 @@ export function usePendingApprovals(sessionId: string | undefined) {
   useEffect(() => {
     setPending({ sessionId, requests: NONE });
     if (!sessionId) return;
-    let current = true;
-    let held: SessionEvent[] | undefined = [];
-    const fold = (events: readonly SessionEvent[]) => {
-      if (current) setPending((state) => ({ sessionId, requests: events.reduce(applyApprovalEvent, state.requests) }));
-    };
-    const stop = rpc.on('session.event', (event) => {
-      if (event.sessionId !== sessionId) return;
-      if (held) held.push(event);
-      else fold([event]);
-    });
-    const release = (logged: readonly SessionEvent[]) => {
-      if (!held) return;
+    const fold = (events: readonly SessionEvent[]) =>
+      setPending((state) => ({ sessionId, requests: events.reduce(applyApprovalEvent, state.requests) }));
+    return listenThenRead({
+      listen: (hear) => rpc.on('session.event', hear),
+      accepts: (event): event is SessionEvent => event.sessionId === sessionId,
+      read: () =>
+        rpc.invoke('session.replay', { sessionId }).then(
+          (replay) => replay?.events ?? [],
+          // Without the log, only requests made from now on show.
+          (error: unknown) => {
+            reportFailure(`reading the log of ${sessionId}`)(error);
+            return [];
+          },
+        ),
       // The log may already hold some of what arrived during the read; its sequence numbers tell which.
-      const lastLogged = logged.at(-1)?.seq ?? -1;
-      const later = held.filter((event) => event.seq > lastLogged);
-      held = undefined;
-      fold([...logged, ...later]);
-    };
-    rpc.invoke('session.replay', { sessionId }).then(
-      (replay) => release(replay?.events ?? []),
-      // Without the log, only requests made from now on show.
-      (error: unknown) => {
-        console.warn(`[approvals] reading the log of ${sessionId} failed: ${errorText(error)}`);
-        release([]);
+      onRead: (logged, held) => {
+        const lastLogged = logged.at(-1)?.seq ?? -1;
+        fold([...logged, ...held.filter((event) => event.seq > lastLogged)]);
       },
-    );
-    return () => {
-      current = false;
-      stop();
-    };
+      onEvent: (event) => fold([event]),
+    });
   }, [sessionId]);
 
   const decision = useMutation({
     mutationFn: ({ toolCallId, approved }: Decision) =>
       rpc.invoke('session.decideApproval', { sessionId: sessionId!, toolCallId, approved }),
     // The card stays and takes the answer again.
-    onError: (error) => console.warn(`[approvals] the decision was refused: ${errorText(error)}`),
+    onError: reportFailure('the decision'),
   });
 
   return {

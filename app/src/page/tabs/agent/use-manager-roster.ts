@@ -1,6 +1,6 @@
-import type { RosterMember as RosterAnswerMember } from '@ambrel/ipc-contract';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
+import { listenThenRead } from '../../lib/listen-then-read';
 import { rpc } from '../../lib/rpc';
 import { lastAssistantText } from './last-assistant-text';
 import { reportFailure } from './report-failure';
@@ -23,9 +23,8 @@ export function useManagerRoster(managerSessionId: string | undefined): readonly
   useEffect(() => {
     setRoster({ managerSessionId, members: NO_MEMBERS });
     if (!managerSessionId) return;
+    // A summary read may answer after the view moved on.
     let current = true;
-    let held: RosterEvent[] | undefined = [];
-
     const update = (change: (members: readonly RosterMember[]) => readonly RosterMember[]) => {
       if (current) setRoster((roster) => ({ managerSessionId, members: change(roster.members) }));
     };
@@ -41,36 +40,32 @@ export function useManagerRoster(managerSessionId: string | undefined): readonly
       if (event.type !== 'subagent_spawned' && isTerminal(event.state)) readSummary(event.childSessionId);
     };
 
-    const stop = rpc.on('session.event', (event) => {
-      if (!isRosterEvent(event, managerSessionId)) return;
-      if (held) held.push(event);
-      else fold(event);
+    const stopFollowing = listenThenRead({
+      listen: (hear) => rpc.on('session.event', hear),
+      accepts: (event) => isRosterEvent(event, managerSessionId),
+      // Sent only now that the subscription stands (a read already out could predate it), and kept
+      // under its key like every channel's answer.
+      read: () =>
+        rpc.invoke('session.roster', { sessionId: managerSessionId }).then(
+          (answer) => {
+            queryClient.setQueryData(['session.roster', managerSessionId], answer);
+            return answer.members;
+          },
+          // A roster that cannot be read is built from the live events alone.
+          (error: unknown) => {
+            reportFailure('roster read')(error);
+            return [];
+          },
+        ),
+      onRead: (answer, held) => {
+        update((members) => (members.length === 0 ? rosterFromAnswer(answer) : members));
+        held.forEach(fold);
+      },
+      onEvent: fold,
     });
-    const release = (answer: readonly RosterAnswerMember[]) => {
-      if (!current || !held) return;
-      const events = held;
-      held = undefined;
-      update((members) => (members.length === 0 ? rosterFromAnswer(answer) : members));
-      events.forEach(fold);
-    };
-    // Sent only now that the subscription stands (a read already out could predate it), and kept
-    // under its key like every channel's answer.
-    rpc.invoke('session.roster', { sessionId: managerSessionId })
-      .then(
-        (answer) => {
-          queryClient.setQueryData(['session.roster', managerSessionId], answer);
-          release(answer.members);
-        },
-        // A roster that cannot be read is built from the live events alone.
-        (error: unknown) => {
-          reportFailure('roster read')(error);
-          release([]);
-        },
-      );
-
     return () => {
       current = false;
-      stop();
+      stopFollowing();
     };
   }, [managerSessionId, queryClient]);
 
