@@ -1,4 +1,6 @@
 import type { DistributiveOmit, SessionEvent } from '@ambrel/ipc-contract';
+import { projectMessages } from '@ambrel/ipc-contract/transcript-fold';
+import type { SessionLoadAnswer } from './session-stream';
 
 export type EventBody = DistributiveOmit<SessionEvent, 'sessionId' | 'seq' | 'at' | 'schemaVersion'>;
 
@@ -32,4 +34,27 @@ export const toolEnd = (toolCallId: string, output: string, isError = false, mes
   output,
   state: isError ? 'output-error' : 'output-available',
   isError,
+});
+
+/** A turn of two model calls with a tool call between them. */
+export const toolTurn = logOf([
+  { type: 'session_started', kind: 'chat', model: 'm' },
+  userSays('hi'),
+  started('a1'),
+  delta('let me look', 'a1'),
+  toolStart('t1', 'a1'),
+  toolEnd('t1', 'file text', false, 'a1'),
+  usage(10, 5),
+  done('a1'),
+  started('a2'),
+  delta('found it', 'a2'),
+  usage(3, 2),
+  done('a2'),
+  completed,
+]);
+
+/** What `session.load` answers for a log. */
+export const loadAnswerOf = (events: readonly SessionEvent[]): SessionLoadAnswer => ({
+  messages: projectMessages(events),
+  lastSeq: events.at(-1)?.seq ?? null,
 });

@@ -6,7 +6,7 @@ import type { ChannelReply, SessionEvent } from '@ambrel/ipc-contract';
 import { projectMessages } from '@ambrel/ipc-contract/transcript-fold';
 import { createQueryClient } from '../shell/create-query-client';
 import { installFakeBridge, removeFakeBridge } from './fake-bridge';
-import { completed, delta, done, logOf, started, toolEnd, toolStart, usage, userSays } from './session-event-fixtures';
+import { delta, loadAnswerOf, logOf, toolTurn, userSays } from './session-event-fixtures';
 import type { SessionLoadAnswer } from './session-stream';
 import { useAgentChatSession } from './use-agent-chat-session';
 
@@ -20,11 +20,6 @@ function pending<T>(): Pending<T> {
   handles.promise = new Promise<T>((resolve, reject) => Object.assign(handles, { resolve, reject }));
   return handles;
 }
-
-const answerOf = (events: readonly SessionEvent[]): SessionLoadAnswer => ({
-  messages: projectMessages(events),
-  lastSeq: events.at(-1)?.seq ?? null,
-});
 
 const removals: Array<() => void> = [];
 afterEach(() => {
@@ -56,63 +51,46 @@ function follow(
   return { ...hook, bridge, reads, push, answer, queryClient };
 }
 
-// A turn of two model calls with a tool call between them.
-const turn = logOf([
-  { type: 'session_started', kind: 'chat', model: 'm' },
-  userSays('hi'),
-  started('a1'),
-  delta('let me look', 'a1'),
-  toolStart('t1', 'a1'),
-  toolEnd('t1', 'file text', false, 'a1'),
-  usage(10, 5),
-  done('a1'),
-  started('a2'),
-  delta('found it', 'a2'),
-  usage(3, 2),
-  done('a2'),
-  completed,
-]);
-
 describe('useAgentChatSession', () => {
   it('holds the events that race the read and applies each once after it', async () => {
     const { result, push, answer, bridge } = follow('s');
     await waitFor(() => expect(bridge.listenerCount('session.event')).toBe(1));
-    push(turn.slice(1, 6));
+    push(toolTurn.slice(1, 6));
     expect(result.current.messages).toEqual([]);
     expect(result.current.isStreaming).toBe(true);
-    await answer(0, answerOf(turn.slice(0, 4)));
-    expect(result.current.messages).toStrictEqual(projectMessages(turn.slice(0, 6)));
+    await answer(0, loadAnswerOf(toolTurn.slice(0, 4)));
+    expect(result.current.messages).toStrictEqual(projectMessages(toolTurn.slice(0, 6)));
 
-    push([...turn.slice(4, 8), ...logOf([delta('not ours', 'a1')], { sessionId: 'other', from: 8 })]);
-    expect(result.current.messages).toStrictEqual(projectMessages(turn.slice(0, 8)));
+    push([...toolTurn.slice(4, 8), ...logOf([delta('not ours', 'a1')], { sessionId: 'other', from: 8 })]);
+    expect(result.current.messages).toStrictEqual(projectMessages(toolTurn.slice(0, 8)));
     expect(result.current.isStreaming).toBe(true);
-    push(turn.slice(8, 12));
+    push(toolTurn.slice(8, 12));
     expect(result.current.isStreaming).toBe(true);
-    push(turn.slice(12));
+    push(toolTurn.slice(12));
     expect(result.current).toMatchObject({ isStreaming: false, error: null, usage: { inputTokens: 13, outputTokens: 7 } });
-    expect(result.current.messages).toStrictEqual(projectMessages(turn));
+    expect(result.current.messages).toStrictEqual(projectMessages(toolTurn));
   });
 
   it('marks the session list stale when a message or a turn ends', async () => {
     const { push, answer, queryClient } = follow('s');
-    await answer(0, answerOf(turn.slice(0, 1)));
+    await answer(0, loadAnswerOf(toolTurn.slice(0, 1)));
     queryClient.setQueryData(['session.list'], { sessions: [] });
-    push(turn.slice(1, 7));
+    push(toolTurn.slice(1, 7));
     expect(queryClient.getQueryState(['session.list'])?.isInvalidated).toBe(false);
-    push(turn.slice(7, 8));
+    push(toolTurn.slice(7, 8));
     expect(queryClient.getQueryState(['session.list'])?.isInvalidated).toBe(true);
   });
 
   it('starts over at a change of session, keeping one optimistic append for its whole life', async () => {
     const { result, rerender, push, answer, bridge, reads } = follow('s');
-    await answer(0, answerOf([]));
-    push(turn);
+    await answer(0, loadAnswerOf([]));
+    push(toolTurn);
     const append = result.current.appendOptimisticUserMessage;
 
     rerender({ id: 'b' });
     expect(result.current).toMatchObject({ messages: [], isStreaming: false, error: null, usage: { inputTokens: 0, outputTokens: 0 } });
     expect(bridge.listenerCount('session.event')).toBe(1);
-    await answer(1, answerOf([]));
+    await answer(1, loadAnswerOf([]));
     expect(reads[1]!.sessionId).toBe('b');
     push(logOf([userSays('late')], { from: 20 }));
     expect(result.current.messages).toEqual([]);
@@ -130,11 +108,11 @@ describe('useAgentChatSession', () => {
 
   it('shows a cached transcript at once and takes the read that follows', async () => {
     const queryClient = createQueryClient();
-    queryClient.setQueryData(['session.load', 's'], answerOf(turn.slice(0, 4)));
+    queryClient.setQueryData(['session.load', 's'], loadAnswerOf(toolTurn.slice(0, 4)));
     const { result, answer } = follow('s', queryClient);
-    expect(result.current.messages).toStrictEqual(projectMessages(turn.slice(0, 4)));
-    await answer(0, answerOf(turn));
-    expect(result.current.messages).toStrictEqual(projectMessages(turn));
+    expect(result.current.messages).toStrictEqual(projectMessages(toolTurn.slice(0, 4)));
+    await answer(0, loadAnswerOf(toolTurn));
+    expect(result.current.messages).toStrictEqual(projectMessages(toolTurn));
   });
 
   it('reads again when a read of the session was under way before it listened', async () => {
@@ -142,32 +120,32 @@ describe('useAgentChatSession', () => {
     const early = pending<SessionLoadAnswer>();
     void queryClient.fetchQuery({ queryKey: ['session.load', 's'], queryFn: () => early.promise });
     const { result, answer, reads, push } = follow('s', queryClient);
-    push(turn.slice(5, 7));
-    await act(async () => early.resolve(answerOf(turn.slice(0, 2))));
+    push(toolTurn.slice(5, 7));
+    await act(async () => early.resolve(loadAnswerOf(toolTurn.slice(0, 2))));
     expect(result.current.messages).toEqual([]);
-    await answer(0, answerOf(turn.slice(0, 6)));
+    await answer(0, loadAnswerOf(toolTurn.slice(0, 6)));
     expect(reads).toHaveLength(1);
-    expect(result.current.messages).toStrictEqual(projectMessages(turn.slice(0, 7)));
+    expect(result.current.messages).toStrictEqual(projectMessages(toolTurn.slice(0, 7)));
   });
 
   it('reports the model loading only while a turn streams', async () => {
     const { result, push, answer, bridge } = follow('s', createQueryClient(), 'loading_model');
-    await answer(0, answerOf([]));
+    await answer(0, loadAnswerOf([]));
     expect(result.current.modelLoading).toBe(false);
     expect(bridge.calls('session.serviceStatus')).toHaveLength(0);
-    push(turn.slice(0, 3));
+    push(toolTurn.slice(0, 3));
     await waitFor(() => expect(result.current.modelLoading).toBe(true));
-    push(turn.slice(3));
+    push(toolTurn.slice(3));
     expect(result.current.modelLoading).toBe(false);
   });
 
   it('folds live events into an empty transcript when the read fails', async () => {
     const { result, push, reads, bridge } = follow('s');
     await waitFor(() => expect(reads).toHaveLength(1));
-    push(turn.slice(0, 4));
+    push(toolTurn.slice(0, 4));
     await act(async () => reads[0]!.answer.reject(new Error('unknown session: s')));
-    push(turn.slice(4));
-    expect(result.current.messages).toStrictEqual(projectMessages(turn));
+    push(toolTurn.slice(4));
+    expect(result.current.messages).toStrictEqual(projectMessages(toolTurn));
     expect(bridge.calls('session.load')).toHaveLength(1);
   });
 });
