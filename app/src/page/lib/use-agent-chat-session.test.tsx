@@ -5,21 +5,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ChannelReply, SessionEvent } from '@ambrel/ipc-contract';
 import { projectMessages } from '@ambrel/ipc-contract/transcript-fold';
 import { createQueryClient } from '../shell/create-query-client';
+import { deferred, type Deferred } from './deferred';
 import { installFakeBridge, removeFakeBridge } from './fake-bridge';
 import { delta, loadAnswerOf, logOf, toolTurn, userSays } from './session-event-fixtures';
 import type { SessionLoadAnswer } from './session-stream';
 import { useAgentChatSession } from './use-agent-chat-session';
-
-interface Pending<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-function pending<T>(): Pending<T> {
-  const handles = {} as Pending<T>;
-  handles.promise = new Promise<T>((resolve, reject) => Object.assign(handles, { resolve, reject }));
-  return handles;
-}
 
 const removals: Array<() => void> = [];
 afterEach(() => {
@@ -32,12 +22,12 @@ function follow(
   queryClient: QueryClient = createQueryClient(),
   serviceState: ChannelReply<'session.serviceStatus'>['state'] = 'ready',
 ) {
-  const reads: Array<{ sessionId: string; answer: Pending<SessionLoadAnswer> }> = [];
+  const reads: Array<{ sessionId: string; answer: Deferred<SessionLoadAnswer> }> = [];
   const bridge = installFakeBridge();
   removals.push(removeFakeBridge);
   bridge.serve('session.serviceStatus', () => ({ state: serviceState, baseURL: 'http://127.0.0.1:8088' }));
   bridge.serve('session.load', ({ sessionId: id }) => {
-    const read = { sessionId: id, answer: pending<SessionLoadAnswer>() };
+    const read = { sessionId: id, answer: deferred<SessionLoadAnswer>() };
     reads.push(read);
     return read.answer.promise;
   });
@@ -117,7 +107,7 @@ describe('useAgentChatSession', () => {
 
   it('reads again when a read of the session was under way before it listened', async () => {
     const queryClient = createQueryClient();
-    const early = pending<SessionLoadAnswer>();
+    const early = deferred<SessionLoadAnswer>();
     void queryClient.fetchQuery({ queryKey: ['session.load', 's'], queryFn: () => early.promise });
     const { result, answer, reads, push } = follow('s', queryClient);
     push(toolTurn.slice(5, 7));

@@ -3,6 +3,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../lib/deferred';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { renderWithQueries } from '../../lib/render-with-queries';
 import { RosterPanel } from './roster-panel';
@@ -18,16 +19,6 @@ beforeEach(() => {
 afterEach(removeFakeBridge);
 
 const push = (event: SessionEvent) => act(() => bridge.push('session.event', event));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((settle, fail) => {
-    resolve = settle;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const answer = (childSessionId: string, state: RosterAnswerMember['state'], role = `role ${childSessionId}`): RosterAnswerMember => ({
   childSessionId,
