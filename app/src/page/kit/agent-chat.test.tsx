@@ -1,22 +1,11 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AgentIdentity, ChatMessage, ChatSession } from '../lib/chat-records';
+import { stubElementHeights } from '../lib/stub-element-heights';
 import { AgentChat, type AgentChatProps } from './agent-chat';
 
-// The test DOM lays nothing out; the message list draws the rows that fit its view, so give every
-// element a height.
-const layout = { clientHeight: 600, offsetHeight: 100 };
-const saved = Object.keys(layout).map((name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const);
-beforeAll(() => {
-  for (const [name, value] of Object.entries(layout)) Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
-});
-afterAll(() => {
-  for (const [name, descriptor] of saved) {
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-    else Reflect.deleteProperty(HTMLElement.prototype, name);
-  }
-});
+stubElementHeights({ clientHeight: 600, offsetHeight: 100 });
 
 const now = new Date().toISOString();
 const session = (id: string, fields: Partial<ChatSession> = {}): ChatSession => ({

@@ -1,26 +1,15 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ChannelReply, SessionKind, SessionSummary } from '@ambrel/ipc-contract';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { renderWithQueries } from '../../lib/render-with-queries';
 import { completed, delta, done, logOf, started, toolEnd, toolStart, usage, userSays, type EventBody } from '../../lib/session-event-fixtures';
+import { stubElementHeights } from '../../lib/stub-element-heights';
 import { AgentChatTab } from './agent-chat-tab';
 import { DEFAULT_MODEL_ID } from './model-options';
 
-// The test DOM lays nothing out; the transcript draws the rows that fit its view, so give every
-// element a height.
-const layout = { clientHeight: 600, offsetHeight: 100 };
-const saved = Object.keys(layout).map((name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const);
-beforeAll(() => {
-  for (const [name, value] of Object.entries(layout)) Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
-});
-afterAll(() => {
-  for (const [name, descriptor] of saved) {
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-    else Reflect.deleteProperty(HTMLElement.prototype, name);
-  }
-});
+stubElementHeights({ clientHeight: 600, offsetHeight: 100 });
 
 const summary = (sessionId: string, title: string, kind: SessionKind = 'chat'): SessionSummary => ({
   sessionId,
