@@ -1,15 +1,22 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+const EXCLUDED = ['**/node_modules/**', '**/dist/**', '**/.ambrel/**'];
+const BROWSER_SUITES = 'app/test/e2e/**/*.test.ts';
+
 export default defineConfig({
   test: {
-    exclude: ['**/node_modules/**', '**/dist/**', '**/.ambrel/**'],
+    exclude: EXCLUDED,
     testTimeout: 30_000,
     hookTimeout: 30_000,
     pool: 'forks',
-    globalSetup: ['scripts/build-page-once.mjs'],
     projects: [
-      { extends: true, test: { name: 'node', include: ['**/*.test.ts'], environment: 'node' } },
+      { extends: true, test: { name: 'node', include: ['**/*.test.ts'], exclude: [...EXCLUDED, BROWSER_SUITES], environment: 'node' } },
+      // The application as a user starts it; its page is built once, only when these suites run.
+      {
+        extends: true,
+        test: { name: 'e2e', include: [BROWSER_SUITES], environment: 'node', globalSetup: ['scripts/build-page-once.mjs'] },
+      },
       // The page's components run in a DOM of their own, as the window would show them.
       {
         extends: true,
