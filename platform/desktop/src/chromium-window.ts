@@ -110,7 +110,7 @@ export class ChromiumWindow extends SocketWindow {
     const cdp = await context.newCDPSession(page);
     await this.keepMinimumSize(cdp);
     // Handed over the pipe, so the link never appears on a command line; the page it opens replaces
-    // itself at once, which ends this navigation early.
+    // itself once loaded, which may end this navigation early.
     await page.goto(createOpenUrl()).catch(() => undefined);
     return { context, page, cdp };
   }

@@ -172,14 +172,15 @@ export class PageServer {
   }
 
   // Stores the secret for this origin and tab, then replaces itself with the page, so that neither
-  // the secret nor the used link stays in the address bar or the history.
+  // the secret nor the used link stays in the address bar or the history. It waits for its own load:
+  // replaced while its response is still arriving, the browser reports the link as a failed load.
   private openPage(): string {
     const background = this.options.backgroundColor ?? DEFAULT_BACKGROUND;
     const store = `sessionStorage.setItem(${JSON.stringify(SESSION_STORAGE_KEY)},${JSON.stringify(this.sessionToken)})`;
     const home = JSON.stringify(this.devPage?.homePath ?? '/');
     return (
       `<!doctype html><html><head><meta charset="utf-8"><title>Ambrel</title><style>html{background:${background}}</style></head>` +
-      `<body><script>${store};location.replace(${home})</script></body></html>`
+      `<body><script>${store};addEventListener('load',()=>location.replace(${home}))</script></body></html>`
     );
   }
 
