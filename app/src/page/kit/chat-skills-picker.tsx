@@ -1,6 +1,7 @@
-import { Check, ChevronDown, Sparkles, Wrench } from 'lucide-react';
+import { ChevronDown, Sparkles, Wrench } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { cn } from '../lib/cn';
+import { CheckMark } from '../ui/check-mark';
 import { COMPOSER_ACTION_BUTTON } from './composer-action-button';
 import type { SkillOption, ToolkitOption } from './composer-records';
 import { Popover, PopoverContent, PopoverTrigger } from './popover';
@@ -39,15 +40,7 @@ function PickerRow({ name, description, note, selected, onClick }: PickerRowProp
       onClick={onClick}
       className={cn('flex w-full items-start gap-2 rounded px-2 py-1.5 text-left text-sm hover:bg-muted', selected && 'bg-primary/10')}
     >
-      <span
-        aria-hidden
-        className={cn(
-          'mt-0.5 flex size-4 shrink-0 items-center justify-center rounded border border-border',
-          selected && 'border-primary bg-primary text-primary-foreground',
-        )}
-      >
-        {selected && <Check className="size-3" />}
-      </span>
+      <CheckMark checked={selected} />
       <span className="min-w-0 flex-1">
         <span className="flex items-baseline gap-2">
           <span className="truncate font-medium">{name}</span>

@@ -1,7 +1,7 @@
-import { Check, Loader2, Plug, X } from 'lucide-react';
+import { Loader2, Plug, X } from 'lucide-react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { cn } from '../../lib/cn';
 import { useCloseOnOutsidePress } from '../../lib/use-close-on-outside-press';
+import { CheckMark } from '../../ui/check-mark';
 import type { McpCatalogEntry } from '../services/mcp-server-row';
 import { useMcpCatalog } from '../services/use-mcp-catalog';
 import { useMcpSessionSwitches } from '../services/use-mcp-session-switches';
@@ -23,15 +23,7 @@ function ServerButton({ server, on, changing, disabled, onPress }: ServerButtonP
       onClick={onPress}
       className="flex w-full items-start gap-2 rounded-md px-2 py-1.5 text-left hover:bg-muted disabled:pointer-events-none disabled:opacity-60"
     >
-      <span
-        aria-hidden
-        className={cn(
-          'mt-0.5 flex size-4 shrink-0 items-center justify-center rounded border',
-          on ? 'border-primary bg-primary text-primary-foreground' : 'border-border',
-        )}
-      >
-        {on && <Check className="size-3" />}
-      </span>
+      <CheckMark checked={on} />
       <span className="min-w-0 flex-1">
         <span className="block text-sm font-medium">{server.label}</span>
         <span className="block text-xs text-muted-foreground">{server.description}</span>
