@@ -1,5 +1,6 @@
+import { createConnection, createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { SESSION_STORAGE_KEY, socketProtocols } from '@ambrel/desktop';
 import {
@@ -22,6 +23,33 @@ const STUB = join(import.meta.dirname, 'fixtures', 'stub-main.ts');
 describe.skipIf(!CHROMIUM)(`desktop layer in a real browser${CHROMIUM ? '' : ` (skipped: ${NO_CHROMIUM_REASON})`}`, () => {
   const browser = sharedBrowser();
   const { apps, dirs } = cleanedUpAfterEach();
+
+  const proxies: Server[] = [];
+  afterEach(() => {
+    for (const proxy of proxies.splice(0)) proxy.close();
+  });
+
+  /**
+   * A relay to the page server that holds back the end of each chunked response for a while, as a
+   * slow or loaded machine may; it names the server's own host so that the request is accepted.
+   */
+  async function slowEndingRelay(target: URL, holdMs: number): Promise<string> {
+    const chunkedEnd = Buffer.from('0\r\n\r\n');
+    const proxy = createServer((client) => {
+      const upstream = createConnection(Number(target.port), target.hostname);
+      client.on('error', () => upstream.destroy());
+      upstream.on('error', () => client.destroy());
+      client.on('data', (bytes) => upstream.write(bytes.toString('latin1').replace(/^Host: .*$/im, `Host: ${target.host}`), 'latin1'));
+      upstream.on('data', (bytes) => {
+        if (!bytes.subarray(-chunkedEnd.length).equals(chunkedEnd)) return client.write(bytes);
+        client.write(bytes.subarray(0, -chunkedEnd.length));
+        setTimeout(() => client.writable && client.write(chunkedEnd), holdMs);
+      });
+    });
+    proxies.push(proxy);
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+  }
 
   function startStub(dataHome = tempDir('stub')): AppProcess {
     dirs.push(dataHome);
@@ -98,6 +126,19 @@ describe.skipIf(!CHROMIUM)(`desktop layer in a real browser${CHROMIUM ? '' : ` (
     const page = await openApp(browser(), newest);
     expect(await invoke(page, 'fs.read', { relPath: 'opened' })).toEqual({ value: { content: 'opened' } });
     expect((await (await browser().newPage()).goto(newest))?.status()).toBe(403);
+  });
+
+  it('leaves the opening link once it has loaded, so a slow end of it is no failed load', async () => {
+    const app = startStub();
+    const link = new URL(await app.openLink());
+    const relayed = `${await slowEndingRelay(link, 1000)}${link.pathname}${link.search}`;
+    const page = await browser().newPage();
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => failed.push(request.url()));
+    await page.goto(relayed);
+    await page.waitForURL(new URL('/', relayed).href);
+    expect(failed).toEqual([]);
+    await page.close();
   });
 
   it('refuses a socket without the secret, or from another origin, even on the same machine', async () => {
