@@ -198,3 +198,52 @@ describe.skipIf(!browserPath || !xvfb)(`Chromium app window${browserPath && xvfb
     expect(window.isDestroyed()).toBe(true);
   });
 });
+
+// Speaks the DevTools pipe as far as showing its first page, then dies while that page starts.
+const DYING_BROWSER = `
+const { createReadStream, createWriteStream } = require('node:fs');
+const out = createWriteStream(null, { fd: 4 });
+const send = (message) => out.write(JSON.stringify(message) + '\\0');
+const RESULTS = {
+  'Browser.getVersion': { protocolVersion: '1.3', product: 'Chrome/1.0', revision: '', userAgent: 'fake', jsVersion: '' },
+  'Target.getTargetInfo': { targetInfo: { targetId: 'browser', type: 'browser', title: '', url: '', attached: true, canAccessOpener: false } },
+};
+let rest = '';
+createReadStream(null, { fd: 3 }).on('data', (chunk) => {
+  const parts = (rest + chunk).split('\\0');
+  rest = parts.pop();
+  for (const part of parts) {
+    const { id, method, sessionId } = JSON.parse(part);
+    if (sessionId) { setTimeout(() => process.exit(1), 100); continue; }
+    send({ id, result: RESULTS[method] ?? {} });
+    if (method === 'Target.setAutoAttach') {
+      const targetInfo = { targetId: 'page', type: 'page', title: '', url: 'about:blank', attached: true, canAccessOpener: false, browserContextId: 'default' };
+      send({ method: 'Target.attachedToTarget', params: { sessionId: 'page-session', targetInfo, waitingForDebugger: true } });
+    }
+  }
+});
+`;
+
+describe('Chromium app window, a browser that dies as it starts', () => {
+  it('counts the window closed once the launch has waited its time, instead of waiting for ever', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ambrel-window-'));
+    try {
+      const fakeBrowser = join(dir, 'chromium');
+      writeFileSync(fakeBrowser, `#!${process.execPath}\n${DYING_BROWSER}`, { mode: 0o755 });
+      const window = new ChromiumWindow(new IpcHost(), {
+        browserPath: fakeBrowser,
+        profileDir: join(dir, 'profile'),
+        origin: 'http://127.0.0.1:1',
+        createOpenUrl: () => 'http://127.0.0.1:1/__ambrel/open?code=unused',
+        width: 1440,
+        height: 900,
+        backgroundColor: '#0a0a0f',
+        launchTimeoutMs: 2_000,
+      });
+      await new Promise<void>((resolve) => window.onClosed(resolve));
+      expect(window.isDestroyed()).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -17,7 +17,13 @@ export interface ChromiumWindowOptions extends WindowOptions {
   backgroundColor: string;
   /** The browser's environment (its display among it). */
   env?: NodeJS.ProcessEnv;
+  /** How long the browser may take to show its first page before the window counts as failed. */
+  launchTimeoutMs?: number;
 }
+
+// Playwright's launch misses a browser that dies while its first page starts, and would wait for
+// its own default of three minutes; ours is ample for a loaded machine.
+const LAUNCH_TIMEOUT_MS = 30_000;
 
 // No outside connections of Chromium's own: no sync, no component updates, no first-run pages.
 const QUIET_FLAGS = [
@@ -87,12 +93,13 @@ export class ChromiumWindow extends SocketWindow {
   }
 
   private async open() {
-    const { browserPath, profileDir, origin, createOpenUrl, width, height, env, backgroundColor, devTools } = this.options;
+    const { browserPath, profileDir, origin, createOpenUrl, width, height, env, backgroundColor, devTools, launchTimeoutMs = LAUNCH_TIMEOUT_MS } = this.options;
     const blank = `data:text/html,${encodeURIComponent(`<html style="background:${backgroundColor}"></html>`)}`;
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: browserPath,
       headless: false,
       viewport: null,
+      timeout: launchTimeoutMs,
       // Chromium's sandbox refuses to start as root; everyone else keeps it.
       chromiumSandbox: process.getuid?.() !== 0,
       handleSIGINT: false,
