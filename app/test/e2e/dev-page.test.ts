@@ -20,9 +20,13 @@ import {
   tempDir,
 } from './harness';
 
+// The development page loads each of its modules unbundled, through Vite's first transforms; on a
+// loaded machine that first load alone can take most of the default test time.
+const FIRST_LOAD_TIMEOUT_MS = 60_000;
+
 const policyOf = (page: Page) => page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
 
-describe.skipIf(!CHROMIUM)(`the development page in a real browser${CHROMIUM ? '' : ` (skipped: ${NO_CHROMIUM_REASON})`}`, () => {
+describe.skipIf(!CHROMIUM)(`the development page in a real browser${CHROMIUM ? '' : ` (skipped: ${NO_CHROMIUM_REASON})`}`, { timeout: 2 * FIRST_LOAD_TIMEOUT_MS }, () => {
   const browser = sharedBrowser();
   const { apps, dirs } = cleanedUpAfterEach();
   const stops: Array<() => Promise<void>> = [];
@@ -45,7 +49,7 @@ describe.skipIf(!CHROMIUM)(`the development page in a real browser${CHROMIUM ? '
     const origin = new URL(link).origin;
     const { page, problems, consoleLines, policyHeader } = await openWatchedPage(browser(), link);
 
-    await page.getByRole('tab', { name: 'IDE' }).waitFor();
+    await page.getByRole('tab', { name: 'IDE' }).waitFor({ timeout: FIRST_LOAD_TIMEOUT_MS });
     expect(page.url()).toBe(`${origin}/`);
     // Vite's client came through the application's server and its socket reached Vite.
     await expect.poll(() => consoleLines, { timeout: 15_000 }).toContain('[vite] connected.');
