@@ -115,6 +115,19 @@ describe('ChatPanel', () => {
     expect(disabled(sendButton())).toBe(false);
   });
 
+  it('still shows how a run stopped before its first event ended', async () => {
+    openSession();
+    const { user } = await renderPanel();
+    await sendPrompt(user, 'run the slow commands');
+    await act(async () => answerStart({ runId: RUN }));
+    await user.click(screen.getByRole('button', { name: 'Stop' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull());
+    push(started(RUN, 'run the slow commands'));
+    push({ type: 'run_error', runId: RUN, message: 'cancelled', at: 3 });
+    expect(await screen.findByText('_error: cancelled_')).toBeDefined();
+    expect(within(screen.getByRole('article', { name: 'Your prompt' })).getByText('run the slow commands')).toBeDefined();
+  });
+
   it('frees Send once Stop is pressed for a run that ended while the pane was away', async () => {
     openSession();
     useSession.getState().setActiveRun(RUN);

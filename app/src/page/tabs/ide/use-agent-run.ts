@@ -12,12 +12,13 @@ export interface StartRequest {
 const endsRun = (event: AgentRunEvent) => event.type === 'run_done' || event.type === 'run_error';
 
 /**
- * A run of this pane counts as ours by its id: the one in flight, or the one the thread shows
- * (a stopped run still reports how it ended). Any other run's events are someone else's.
+ * A run of this pane counts as ours by its id: the one in flight, the last one it started, or the
+ * one the thread shows. A stopped run still reports how it ended, even when the stop was answered
+ * before its first event came. Any other run's events are someone else's.
  */
-function isOwnRun(runId: string): boolean {
+function isOwnRun(runId: string, lastStarted: string | null): boolean {
   const { activeRunId, events } = useSession.getState();
-  return runId === activeRunId || runId === events[0]?.runId;
+  return runId === activeRunId || runId === lastStarted || runId === events[0]?.runId;
 }
 
 function take(event: AgentRunEvent): void {
@@ -31,12 +32,13 @@ export function useAgentRun() {
   const sessionId = useSession((state) => state.sessionId);
   // While `agent.start` has not answered, the id that tells our run apart is unknown: hold what comes.
   const held = useRef<AgentRunEvent[] | null>(null);
+  const lastStarted = useRef<string | null>(null);
 
   useEffect(
     () =>
       rpc.on('agent.event', (event) => {
         if (held.current) held.current.push(event);
-        else if (isOwnRun(event.runId)) take(event);
+        else if (isOwnRun(event.runId, lastStarted.current)) take(event);
       }),
     [],
   );
@@ -44,11 +46,13 @@ export function useAgentRun() {
   const start = useMutation({
     mutationFn: async ({ prompt, model }: StartRequest) => {
       useSession.getState().resetEvents();
+      lastStarted.current = null;
       held.current = [];
       try {
         const { runId } = await rpc.invoke('agent.start', { sessionId: sessionId!, prompt, model });
         const early = held.current;
         held.current = null;
+        lastStarted.current = runId;
         useSession.getState().setActiveRun(runId);
         early.filter((event) => event.runId === runId).forEach(take);
         return runId;
