@@ -4,7 +4,7 @@ import type { ChannelReply, SessionKind, SessionSummary } from '@ambrel/ipc-cont
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { renderWithQueries } from '../../lib/render-with-queries';
-import { completed, delta, done, logOf, started, toolEnd, toolStart, usage, userSays, type EventBody } from '../../lib/session-event-fixtures';
+import { completed, delta, done, loadAnswerOf, logOf, started, toolEnd, toolStart, usage, userSays, type EventBody } from '../../lib/session-event-fixtures';
 import { stubElementHeights } from '../../lib/stub-element-heights';
 import { AgentChatTab } from './agent-chat-tab';
 import { DEFAULT_MODEL_ID } from './model-options';
@@ -68,8 +68,9 @@ const composer = () => screen.getByPlaceholderText('Send a message...');
 const mcpTrigger = () => screen.queryByRole('button', { name: /MCP \/ \d+ tools$/ });
 
 async function selectSession(user: ReturnType<typeof userEvent.setup>, title: string) {
+  const reads = bridge.calls('session.load').length;
   await user.click(await screen.findByRole('button', { name: new RegExp(`^${title}`) }));
-  await waitFor(() => expect(bridge.listenerCount('session.event')).toBeGreaterThan(0));
+  await waitFor(() => expect(bridge.calls('session.load').length).toBeGreaterThan(reads));
 }
 
 describe('AgentChatTab sessions', () => {
@@ -181,6 +182,20 @@ describe('AgentChatTab turns', () => {
     await waitFor(() => expect(bridge.calls('session.list').length).toBeGreaterThan(listReads));
     act(endTurn);
     await waitFor(() => expect(bridge.calls('session.list').length).toBeGreaterThan(listReads + 1));
+  });
+
+  it('shows Stop for a session whose turn runs when it is chosen, until the turn ends', async () => {
+    listed = [{ ...summary('s-1', 'First chat'), status: 'running' }];
+    bridge.serve('session.load', () => loadAnswerOf(logOf([userSays('a long task'), started(), delta('working on it')], { sessionId: 's-1' })));
+    pushedSeq['s-1'] = 3;
+    const { user } = renderTab();
+    await selectSession(user, 'First chat');
+    expect(await screen.findByRole('button', { name: 'Stop generating' })).toBeTruthy();
+    expect(screen.getByText('working on it')).toBeTruthy();
+
+    push('s-1', delta(' still'), done(), completed);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Stop generating' })).toBeNull());
+    expect(screen.getByText('working on it still')).toBeTruthy();
   });
 
   it('keeps the typed message and shows nothing when the send is refused', async () => {
