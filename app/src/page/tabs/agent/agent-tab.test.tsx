@@ -2,6 +2,7 @@ import type { DistributiveOmit, SessionEvent, SessionSummary, UIMessage } from '
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../lib/deferred';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { renderWithQueries } from '../../lib/render-with-queries';
 import { AgentTab } from './agent-tab';
@@ -131,6 +132,22 @@ describe('AgentTab', () => {
     expect(bridge.calls('session.replay')).toEqual([{ sessionId: 'm' }]);
     push({ sessionId: 'm', type: 'session_completed' });
     expect(await screen.findByRole('button', { name: 'Send' })).toBeTruthy();
+  });
+
+  it('makes one session for the messages sent while it is being made', async () => {
+    const made = deferred<{ sessionId: string }>();
+    bridge.serve('session.create', () => made.promise);
+    bridge.serve('session.send', () => ({ turnId: 't' }));
+    renderWithQueries(<AgentTab />);
+    await userEvent.type(composer(), 'first{Enter}');
+    await userEvent.type(composer(), 'second{Enter}');
+    expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', true);
+    await act(async () => made.resolve({ sessionId: 'm1' }));
+
+    await waitFor(() => expect(bridge.calls('session.send')).toEqual([{ sessionId: 'm1', content: 'first' }]));
+    expect(bridge.calls('session.create')).toHaveLength(1);
+    expect(composer()).toHaveProperty('value', 'second');
+    expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', false);
   });
 
   it('shows the failure of a turn below the messages', async () => {

@@ -19,6 +19,7 @@ export function AgentTab() {
   const decision = useApprovalDecision(managerSessionId);
   const [selectedModel, setSelectedModel] = useState(DEFAULT_MANAGER_MODEL_ID);
   const [input, setInput] = useState('');
+  const [creating, setCreating] = useState(false);
   const resumed = useRef(false);
   const messages = useMemo(() => session.messages.map(uiMessageToChatMessage), [session.messages]);
 
@@ -32,11 +33,17 @@ export function AgentTab() {
 
   const send = async () => {
     const text = input.trim();
-    if (!text) return;
+    // A message typed while the session it starts is being made waits, so it makes no second session.
+    if (!text || creating) return;
     setInput('');
     let sessionId = managerSessionId;
     if (!sessionId) {
-      sessionId = await actions.create(selectedModel);
+      setCreating(true);
+      try {
+        sessionId = await actions.create(selectedModel);
+      } finally {
+        setCreating(false);
+      }
       // Followed before the send goes out, so the turn's first events are heard.
       follow(sessionId);
     }
@@ -72,7 +79,7 @@ export function AgentTab() {
         onModelChange={setSelectedModel}
         input={input}
         onInputChange={setInput}
-        canSend={managerSessionId !== undefined || input.trim() !== ''}
+        canSend={!creating && (managerSessionId !== undefined || input.trim() !== '')}
         onSend={() => void send().catch(reportFailure('send'))}
         onStop={() => managerSessionId && void actions.cancel(managerSessionId).catch(reportFailure('stop'))}
         className="flex-1"

@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ChannelReply, SessionKind, SessionSummary } from '@ambrel/ipc-contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../lib/deferred';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { renderWithQueries } from '../../lib/render-with-queries';
 import { completed, delta, done, loadAnswerOf, logOf, started, toolEnd, toolStart, usage, userSays, type EventBody } from '../../lib/session-event-fixtures';
@@ -107,6 +108,24 @@ describe('AgentChatTab sessions', () => {
     await waitFor(() => expect(row('New chat').getAttribute('aria-current')).toBe('true'));
     expect(bridge.calls('session.list').length).toBeGreaterThan(listReads);
     expect(bridge.calls('session.load').at(-1)).toEqual({ sessionId: 'new-1' });
+  });
+
+  it('makes one session of a double press on New Chat, which waits while the create runs', async () => {
+    const made = deferred<{ sessionId: string }>();
+    bridge.serve('session.create', () => made.promise);
+    const { user } = renderTab();
+    await screen.findByText('First chat');
+    const newChats = () => screen.getAllByRole('button', { name: 'New Chat' });
+    // The sidebar's button and the empty conversation's.
+    expect(newChats()).toHaveLength(2);
+    for (const button of newChats()) await user.dblClick(button);
+    expect(bridge.calls('session.create')).toHaveLength(1);
+    expect(newChats().map((button) => button.hasAttribute('disabled'))).toEqual([true, true]);
+
+    listed = [summary('new-1', 'New chat'), ...listed];
+    await act(async () => made.resolve({ sessionId: 'new-1' }));
+    await waitFor(() => expect(row('New chat').getAttribute('aria-current')).toBe('true'));
+    expect(screen.getByRole('button', { name: 'New Chat' }).hasAttribute('disabled')).toBe(false);
   });
 
   it('keeps the picker on its model and the selection as it was when a restart or a create is refused', async () => {

@@ -19,6 +19,7 @@ const failed = failureReporter('chat-tab');
 /** The Chat tab: unified chat sessions in the chat view, over the session channels. */
 export function AgentChatTab() {
   const [selectedModel, setSelectedModel] = useState(DEFAULT_MODEL_ID);
+  const [creating, setCreating] = useState(false);
   const sessions = useChatSessions();
   const skills = useSkillOptions();
   const actions = useChatSessionActions();
@@ -27,7 +28,15 @@ export function AgentChatTab() {
   const decision = useApprovalDecision(selectedSessionId);
   const messages = useMemo(() => chat.messages.map(uiMessageToChatMessage), [chat.messages]);
 
-  const createSession = () => actions.create().then(chat.follow, failed('session.create'));
+  // New Chat waits while a create runs, so a double press makes one session.
+  const createSession = () => {
+    if (creating) return;
+    setCreating(true);
+    actions
+      .create()
+      .then(chat.follow, failed('session.create'))
+      .finally(() => setCreating(false));
+  };
 
   const sendMessage = (content: string) => {
     if (selectedSessionId === undefined) return;
@@ -75,6 +84,7 @@ export function AgentChatTab() {
       isStreaming={chat.isStreaming}
       onSelectSession={chat.follow}
       onCreateSession={createSession}
+      isCreatingSession={creating}
       onSendMessage={sendMessage}
       onStopStreaming={stopStreaming}
       onDeleteSession={deleteSession}
