@@ -33,6 +33,7 @@ describe.skipIf(!CHROMIUM)(`the Agent tab in a real browser${CHROMIUM ? '' : ` (
     return page;
   }
 
+  const stopButton = (page: Page): Locator => page.getByRole('button', { name: 'Stop' });
   const roster = (page: Page): Locator => page.getByRole('complementary', { name: 'Roster' });
   const rows = (page: Page): Locator => roster(page).getByRole('list', { name: 'Sub-agents' }).getByRole('button');
 
@@ -88,16 +89,23 @@ describe.skipIf(!CHROMIUM)(`the Agent tab in a real browser${CHROMIUM ? '' : ` (
   it('keeps the roster whole when the page is reloaded in the middle of a fan-out', async () => {
     const page = await openAgentTab(CHILD_DELAY_MS);
     await askTheManager(page);
+    // The first turn of a new session can be stopped.
+    await stopButton(page).waitFor();
+    await page.getByRole('status').filter({ hasText: 'working' }).waitFor();
     await expect.poll(() => rowStates(page)).toEqual(ROLES.map((role) => `${role} working`));
+    await saveScreenshot(page, 'agent-tab-first-turn');
 
     await page.reload();
     await page.getByRole('tab', { name: 'Agent' }).click();
-    // The newest manager session opens by itself, and its roster is read again.
+    // The newest manager session opens by itself, its roster is read again, and its running turn keeps Stop.
     await roster(page).getByRole('heading', { name: 'Roster · 3' }).waitFor();
     expect((await rowStates(page)).map((row) => row.split(' ')[0])).toEqual(ROLES);
+    await stopButton(page).waitFor();
     await saveScreenshot(page, 'agent-tab-roster-after-reload');
 
     await expectAllCompleted(page);
     expect(await rows(page).count()).toBe(3);
+    await page.getByRole('button', { name: 'Send' }).waitFor({ timeout: TURN_TIMEOUT_MS });
+    expect(await stopButton(page).count()).toBe(0);
   });
 });

@@ -138,6 +138,15 @@ describe.skipIf(!CHROMIUM)(`the Chat tab in a real browser${CHROMIUM ? '' : ` (s
       expect(await approval.textContent()).toContain('rm -rf ./scratch');
       await stopButton(page).waitFor();
       await saveScreenshot(page, 'chat-approval-card');
+
+      // A reload while the turn waits: choosing the session again shows its request and Stop.
+      await page.reload();
+      await showChatTab(page);
+      expect(await sessionRows(page).count()).toBe(1);
+      await sessionRows(page).getByRole('button').first().click();
+      await approval.waitFor();
+      await stopButton(page).waitFor();
+      await saveScreenshot(page, 'chat-approval-after-reload');
       await approval.getByRole('button', { name: 'Deny' }).click();
       await page.getByText(DENIED).waitFor();
       await approval.waitFor({ state: 'detached' });
@@ -171,7 +180,10 @@ describe.skipIf(!CHROMIUM)(`the Chat tab in a real browser${CHROMIUM ? '' : ` (s
     'starts with no session selected after a visit to another tab',
     async () => {
       const { page, problems } = await openChatTab();
-      await newChat(page);
+      // A double press on New Chat makes one session.
+      await page.getByRole('button', { name: 'New Chat' }).first().dblclick();
+      await expect.poll(() => sessionRows(page).count()).toBe(1);
+      await composer(page).waitFor();
       expect(await page.getByRole('heading', { name: 'Start a conversation' }).count()).toBe(0);
 
       await page.getByRole('tab', { name: 'IDE' }).click();

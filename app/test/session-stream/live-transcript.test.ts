@@ -52,6 +52,8 @@ function startEngine({ readAt, answerAt }: { readAt: number; answerAt: number })
   const bridge = installFakeBridge();
   cleanups.push(removeFakeBridge);
   bridge.serve('session.serviceStatus', (payload) => invoke('session.serviceStatus', payload));
+  bridge.serve('session.list', (payload) => invoke('session.list', payload));
+  bridge.serve('session.replay', (payload) => invoke('session.replay', payload));
   bridge.serve('session.load', (payload) => {
     if (held || firstRead) return invoke('session.load', payload);
     return new Promise<Load>((resolve, reject) => {
@@ -73,7 +75,8 @@ function startEngine({ readAt, answerAt }: { readAt: number; answerAt: number })
     const { sessionId } = await invoke('session.create', { kind, model: 'fake-model' });
     const queryClient = createQueryClient();
     const wrapper = ({ children }: { children: ReactNode }) => createElement(QueryClientProvider, { client: queryClient }, children);
-    const hook = renderHook(() => useAgentChatSession(sessionId), { wrapper });
+    const hook = renderHook(() => useAgentChatSession(), { wrapper });
+    act(() => hook.result.current.follow(sessionId));
     await waitFor(() => expect(firstRead?.sessionId).toBe(sessionId));
     const send = async (content: string) => {
       await invoke('session.send', { sessionId, content });
@@ -102,7 +105,7 @@ function expectEveryInterleaving(events: readonly SessionEvent[], messages: Load
         const read = events.slice(0, readAt);
         const answer = { messages: projectMessages(read), lastSeq: read.at(-1)?.seq ?? null };
         let stream = heard(startSessionStream(sessionId), events.slice(listenedAt, answeredAt));
-        stream = sessionStreamAfter(stream, { type: 'loaded', sessionId, answer });
+        stream = sessionStreamAfter(stream, { type: 'loaded', round: stream.round, answer });
         stream = heard(stream, events.slice(answeredAt));
         expect(stream.messages, `listened ${listenedAt}, read ${readAt}, answered ${answeredAt}`).toStrictEqual(messages);
       }

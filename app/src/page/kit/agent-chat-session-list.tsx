@@ -15,6 +15,7 @@ export type AgentChatSessionListProps = {
   selectedSessionId?: string;
   onSelect: (id: string) => void;
   onNewChat?: () => void;
+  newChatDisabled?: boolean;
   onDeleteSession?: (id: string) => void;
   onRenameSession?: (id: string, title: string) => void;
   agentFilter?: string;
@@ -52,6 +53,7 @@ export function AgentChatSessionList({
   selectedSessionId,
   onSelect,
   onNewChat,
+  newChatDisabled = false,
   onDeleteSession,
   onRenameSession,
   agentFilter,
@@ -81,7 +83,7 @@ export function AgentChatSessionList({
           />
         </div>
         {onNewChat && (
-          <Button size="icon-sm" variant="outline" aria-label="New Chat" title="New Chat" onClick={onNewChat}>
+          <Button size="icon-sm" variant="outline" aria-label="New Chat" title="New Chat" onClick={onNewChat} disabled={newChatDisabled}>
             <Plus aria-hidden className="size-4" />
           </Button>
         )}

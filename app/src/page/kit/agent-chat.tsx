@@ -30,6 +30,8 @@ export type AgentChatProps = {
   isStreaming?: boolean;
   onSelectSession?: (id: string) => void;
   onCreateSession?: (agentId: string) => void;
+  /** A new session is being made: New Chat waits, so one press makes one session. */
+  isCreatingSession?: boolean;
   onSendMessage?: (text: string, options?: SendOptions) => void;
   onStopStreaming?: () => void;
   onDeleteSession?: (id: string) => void;
@@ -68,14 +70,14 @@ function sessionUsage(session: ChatSession | undefined): TokenUsage | undefined 
 
 const renderContent = (text: string, streaming: boolean) => <MarkdownContent content={text} isStreaming={streaming} />;
 
-function StartConversation({ onNewChat }: { onNewChat?: () => void }) {
+function StartConversation({ onNewChat, creating }: { onNewChat?: () => void; creating: boolean }) {
   return (
     <div className="flex h-full flex-col items-center justify-center gap-3 p-6 text-center">
       <MessageSquare aria-hidden className="size-10 text-muted-foreground/50" />
       <h2 className="text-base font-semibold">Start a conversation</h2>
       <p className="max-w-sm text-sm text-muted-foreground">Select a session from the sidebar, or start a new chat with an agent.</p>
       {onNewChat && (
-        <Button onClick={onNewChat}>
+        <Button onClick={onNewChat} disabled={creating}>
           <Plus aria-hidden className="size-4" />
           New Chat
         </Button>
@@ -112,6 +114,7 @@ export function AgentChat({
   isStreaming = false,
   onSelectSession,
   onCreateSession,
+  isCreatingSession = false,
   onSendMessage,
   onStopStreaming,
   onDeleteSession,
@@ -163,7 +166,7 @@ export function AgentChat({
   const conversation = (
     <div className="flex h-full min-h-0 flex-col">
       {selectedSessionId === undefined ? (
-        (emptyState ?? <StartConversation onNewChat={newChat} />)
+        (emptyState ?? <StartConversation onNewChat={newChat} creating={isCreatingSession} />)
       ) : (
         <>
           {selected && (
@@ -212,6 +215,7 @@ export function AgentChat({
               selectedSessionId={selectedSessionId}
               onSelect={selectSession}
               onNewChat={newChat}
+              newChatDisabled={isCreatingSession}
               onDeleteSession={onDeleteSession}
               onRenameSession={onRenameSession}
               agentFilter={agentFilter}

@@ -2,7 +2,7 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ChannelReply, SessionEvent } from '@ambrel/ipc-contract';
+import type { ChannelReply, SessionEvent, SessionSummary } from '@ambrel/ipc-contract';
 import { projectMessages } from '@ambrel/ipc-contract/transcript-fold';
 import { createQueryClient } from '../shell/create-query-client';
 import { deferred, type Deferred } from './deferred';
@@ -16,11 +16,16 @@ afterEach(() => {
   while (removals.length) removals.pop()!();
 });
 
-/** The hook over a test bridge whose `session.load` answers are handed out by the test, one per read. */
+type ListedStatus = ChannelReply<'session.list'>['sessions'][number]['status'];
+
+/**
+ * The hook over a test bridge whose `session.load` answers are handed out by the test, one per read;
+ * the session list reports each session with `status`, and the log holds `logged`.
+ */
 function follow(
   sessionId: string | undefined,
   queryClient: QueryClient = createQueryClient(),
-  serviceState: ChannelReply<'session.serviceStatus'>['state'] = 'ready',
+  { serviceState = 'ready', status = 'completed', logged = [] }: { serviceState?: ChannelReply<'session.serviceStatus'>['state']; status?: ListedStatus; logged?: SessionEvent[] } = {},
 ) {
   const reads: Array<{ sessionId: string; answer: Deferred<SessionLoadAnswer> }> = [];
   const bridge = installFakeBridge();
@@ -31,15 +36,33 @@ function follow(
     reads.push(read);
     return read.answer.promise;
   });
+  bridge.serve('session.list', () => ({ sessions: ['s', 'b'].map((id) => listed(id, status)) }));
+  bridge.serve('session.replay', () => ({ events: logged }));
   const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
-  const hook = renderHook(({ id }: { id: string | undefined }) => useAgentChatSession(id), { wrapper, initialProps: { id: sessionId } });
+  const hook = renderHook(() => useAgentChatSession(), { wrapper });
+  const choose = (id: string | undefined) => act(() => hook.result.current.follow(id));
+  choose(sessionId);
   const push = (events: readonly SessionEvent[]) => act(() => events.forEach((event) => bridge.push('session.event', event)));
   const answer = async (n: number, value: SessionLoadAnswer) => {
     await waitFor(() => expect(reads.length).toBeGreaterThan(n));
     await act(async () => reads[n]!.answer.resolve(value));
   };
-  return { ...hook, bridge, reads, push, answer, queryClient };
+  return { ...hook, bridge, reads, push, answer, choose, queryClient };
 }
+
+const listed = (sessionId: string, status: ListedStatus): SessionSummary => ({
+  sessionId,
+  kind: 'chat',
+  title: sessionId,
+  model: 'm',
+  status,
+  parentSessionId: null,
+  teamId: null,
+  createdAt: 1,
+  updatedAt: 1,
+  ordering: 0,
+  failureReason: null,
+});
 
 describe('useAgentChatSession', () => {
   it('holds the events that race the read and applies each once after it', async () => {
@@ -61,6 +84,22 @@ describe('useAgentChatSession', () => {
     expect(result.current.messages).toStrictEqual(projectMessages(toolTurn));
   });
 
+  const waiting = logOf([userSays('clean up'), { type: 'approval_requested', toolCallId: 'r1', toolName: 'run_shell', input: {} }]);
+  it.each<[string, ListedStatus, number, { isStreaming: boolean; replays: number; approvals: string[] }]>([
+    ['a session at rest reads no log', 'completed', 1, { isStreaming: false, replays: 0, approvals: [] }],
+    ['a session that runs streams and shows the request its log holds', 'running', 1, { isStreaming: true, replays: 1, approvals: ['r1'] }],
+    ['a session listed running but never sent to does not stream', 'running', -1, { isStreaming: false, replays: 1, approvals: [] }],
+  ])('sends its cold reads together over its one listener: %s', async (_case, status, lastLoaded, expected) => {
+    const logged = waiting.slice(0, lastLoaded + 1);
+    const { result, answer, bridge } = follow('s', createQueryClient(), { status, logged });
+    expect(bridge.log).toEqual(['on session.event', 'invoke session.load', 'invoke session.list']);
+    await answer(0, loadAnswerOf(logged));
+    await waitFor(() => expect(bridge.calls('session.replay')).toHaveLength(expected.replays));
+    await waitFor(() => expect(result.current.approvals.map((request) => request.toolCallId)).toEqual(expected.approvals));
+    expect(result.current.isStreaming).toBe(expected.isStreaming);
+    expect(bridge.listenerCount('session.event')).toBe(1);
+  });
+
   it('marks the session list stale when a message or a turn ends', async () => {
     const { push, answer, queryClient } = follow('s');
     await answer(0, loadAnswerOf(toolTurn.slice(0, 1)));
@@ -72,28 +111,31 @@ describe('useAgentChatSession', () => {
   });
 
   it('starts over at a change of session, keeping one optimistic append for its whole life', async () => {
-    const { result, rerender, push, answer, bridge, reads } = follow('s');
+    const { result, choose, unmount, push, answer, bridge, reads } = follow('s');
     await answer(0, loadAnswerOf([]));
     push(toolTurn);
-    const append = result.current.appendOptimisticUserMessage;
+    const { appendOptimisticUserMessage: append, follow: chooseAgain } = result.current;
 
-    rerender({ id: 'b' });
-    expect(result.current).toMatchObject({ messages: [], isStreaming: false, error: null, usage: { inputTokens: 0, outputTokens: 0 } });
+    choose('b');
+    expect(result.current).toMatchObject({ sessionId: 'b', messages: [], isStreaming: false, error: null, usage: { inputTokens: 0, outputTokens: 0 } });
     expect(bridge.listenerCount('session.event')).toBe(1);
     await answer(1, loadAnswerOf([]));
     expect(reads[1]!.sessionId).toBe('b');
     push(logOf([userSays('late')], { from: 20 }));
     expect(result.current.messages).toEqual([]);
 
-    expect(result.current.appendOptimisticUserMessage).toBe(append);
+    expect([result.current.appendOptimisticUserMessage, result.current.follow]).toEqual([append, chooseAgain]);
     act(() => result.current.appendOptimisticUserMessage('typed'));
     expect(result.current.messages.map((m) => [m.id.startsWith('optimistic-'), m.status])).toEqual([[true, 'ready']]);
     push(logOf([userSays('typed', 'u-typed')], { sessionId: 'b' }));
     expect(result.current.messages.map((m) => m.id)).toEqual(['u-typed']);
 
-    rerender({ id: undefined });
-    expect(bridge.listenerCount('session.event')).toBe(0);
+    choose(undefined);
     expect(result.current.messages).toEqual([]);
+    push(logOf([userSays('after')], { sessionId: 'b', from: 30 }));
+    expect(result.current.messages).toEqual([]);
+    unmount();
+    expect(bridge.listenerCount('session.event')).toBe(0);
   });
 
   it('shows a cached transcript at once and takes the read that follows', async () => {
@@ -119,7 +161,7 @@ describe('useAgentChatSession', () => {
   });
 
   it('reports the model loading only while a turn streams', async () => {
-    const { result, push, answer, bridge } = follow('s', createQueryClient(), 'loading_model');
+    const { result, push, answer, bridge } = follow('s', createQueryClient(), { serviceState: 'loading_model' });
     await answer(0, loadAnswerOf([]));
     expect(result.current.modelLoading).toBe(false);
     expect(bridge.calls('session.serviceStatus')).toHaveLength(0);

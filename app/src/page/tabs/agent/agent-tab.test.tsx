@@ -2,6 +2,7 @@ import type { DistributiveOmit, SessionEvent, SessionSummary, UIMessage } from '
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../lib/deferred';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { renderWithQueries } from '../../lib/render-with-queries';
 import { AgentTab } from './agent-tab';
@@ -86,7 +87,7 @@ describe('AgentTab', () => {
     bridge.serve('session.cancel', () => ({ ok: true }));
     bridge.serve('session.decideApproval', () => ({ ok: true }));
     renderWithQueries(<AgentTab />);
-    await waitFor(() => expect(bridge.calls('session.replay')).toEqual([{ sessionId: 'm' }]));
+    await waitFor(() => expect(bridge.calls('session.load')).toEqual([{ sessionId: 'm' }]));
 
     push({ sessionId: 'm', type: 'user_message', messageId: 'u', text: 'clean the scratch folder' });
     expect(await screen.findByText('clean the scratch folder')).toBeTruthy();
@@ -104,6 +105,49 @@ describe('AgentTab', () => {
     push({ sessionId: 'm', type: 'session_cancelled' });
     expect(await screen.findByRole('button', { name: 'Send' })).toBeTruthy();
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('follows a new manager session before its first send goes out, so its first turn can be stopped', async () => {
+    bridge.serve('session.create', () => ({ sessionId: 'm1' }));
+    bridge.serve('session.cancel', () => ({ ok: true }));
+    // The main process echoes the message before the page could have rendered the new selection.
+    bridge.serve('session.send', ({ sessionId, content }) => {
+      bridge.push('session.event', { sessionId, seq: 1, at: 1, schemaVersion: 1, type: 'user_message', messageId: 'u1', text: content });
+      return new Promise(() => {});
+    });
+    renderWithQueries(<AgentTab />);
+    await userEvent.type(composer(), 'survey the caches{Enter}');
+
+    await userEvent.click(await screen.findByRole('button', { name: 'Stop' }));
+    expect(bridge.calls('session.cancel')).toEqual([{ sessionId: 'm1' }]);
+    expect(screen.getByRole('status').textContent).toContain('working');
+    expect(screen.getAllByText('survey the caches')).toHaveLength(1);
+  });
+
+  it('shows Stop for a turn that was running when the tab opened, until the turn ends', async () => {
+    sessions = [{ ...summary('m', 1), status: 'running' }];
+    transcripts.set('m', [said('u1', 'user', 'a long survey')]);
+    renderWithQueries(<AgentTab />);
+    expect(await screen.findByRole('button', { name: 'Stop' })).toBeTruthy();
+    expect(bridge.calls('session.replay')).toEqual([{ sessionId: 'm' }]);
+    push({ sessionId: 'm', type: 'session_completed' });
+    expect(await screen.findByRole('button', { name: 'Send' })).toBeTruthy();
+  });
+
+  it('makes one session for the messages sent while it is being made', async () => {
+    const made = deferred<{ sessionId: string }>();
+    bridge.serve('session.create', () => made.promise);
+    bridge.serve('session.send', () => ({ turnId: 't' }));
+    renderWithQueries(<AgentTab />);
+    await userEvent.type(composer(), 'first{Enter}');
+    await userEvent.type(composer(), 'second{Enter}');
+    expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', true);
+    await act(async () => made.resolve({ sessionId: 'm1' }));
+
+    await waitFor(() => expect(bridge.calls('session.send')).toEqual([{ sessionId: 'm1', content: 'first' }]));
+    expect(bridge.calls('session.create')).toHaveLength(1);
+    expect(composer()).toHaveProperty('value', 'second');
+    expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', false);
   });
 
   it('shows the failure of a turn below the messages', async () => {

@@ -4,9 +4,9 @@ import { cn } from '../../lib/cn';
 import { uiMessageText } from '../../lib/ui-message-text';
 import { Button } from '../../ui/button';
 import { Input } from '../../ui/input';
-import { lastAssistantText } from './last-assistant-text';
+import { lastAssistantText } from '../../lib/last-assistant-text';
 import { reportFailure } from './report-failure';
-import type { RosterMember } from './roster-order';
+import type { RosterMember } from '../../lib/roster-order';
 import { useChildReply } from './use-child-reply';
 import { useChildTranscript } from './use-child-transcript';
 

@@ -1,13 +1,14 @@
 import type { RosterMember as RosterAnswerMember, SessionEvent, UIMessage } from '@ambrel/ipc-contract';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, screen, waitFor, within } from '@testing-library/react';
+import { useEffect } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../lib/deferred';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { renderWithQueries } from '../../lib/render-with-queries';
+import { useAgentChatSession } from '../../lib/use-agent-chat-session';
 import { RosterPanel } from './roster-panel';
-import { useManagerRoster } from './use-manager-roster';
 
 let bridge: FakeBridge;
 let seq = 0;
@@ -15,6 +16,9 @@ let seq = 0;
 beforeEach(() => {
   bridge = installFakeBridge();
   seq = 0;
+  // The manager's own transcript and list entry, which its follower reads beside the roster.
+  bridge.serve('session.list', () => ({ sessions: [] }));
+  bridge.serve('session.load', () => ({ messages: [], lastSeq: null }));
 });
 afterEach(removeFakeBridge);
 
@@ -52,12 +56,18 @@ const changed = (
 const said = (id: string, role: UIMessage['role'], text: string): UIMessage => ({ id, role, parts: [{ type: 'text', text }] });
 
 function Roster({ managerSessionId }: { managerSessionId?: string }) {
-  return <RosterPanel members={useManagerRoster(managerSessionId)} />;
+  const { follow, roster } = useAgentChatSession({ withRoster: true });
+  useEffect(() => follow(managerSessionId), [follow, managerSessionId]);
+  return <RosterPanel members={roster} />;
 }
+
+/** The transcripts read of the sub-agents, the manager's own left out. */
+const childLoads = () => bridge.calls('session.load').filter(({ sessionId }) => sessionId !== 'mgr');
 
 function show(managerSessionId: string | undefined) {
   const view = renderWithQueries(<Roster managerSessionId={managerSessionId} />);
   return {
+    unmount: view.unmount,
     switchTo: (id: string | undefined) =>
       view.rerender(
         <QueryClientProvider client={view.queryClient}>
@@ -114,13 +124,12 @@ describe('RosterPanel over the manager roster', () => {
     expect(rows()[1]!.getAttribute('title')).toBe(finding.trim());
     expect(rows()[0]!.textContent).toBe('role aworking');
     expect(screen.getByText('1 running / 1 done')).toBeTruthy();
-    expect(bridge.calls('session.load')).toEqual([{ sessionId: 'b' }]);
+    expect(childLoads()).toEqual([{ sessionId: 'b' }]);
   });
 
   it('rebuilds whole when read in the middle of a fan-out, counting the events of the read once', async () => {
     const read = deferred<{ members: RosterAnswerMember[] }>();
     bridge.serve('session.roster', () => read.promise);
-    bridge.serve('session.load', () => ({ messages: [], lastSeq: null }));
     show('mgr');
     await waitFor(() => expect(bridge.calls('session.roster')).toHaveLength(1));
     // These reach the page while the read is out: the answer already counts the first two.
@@ -148,8 +157,7 @@ describe('RosterPanel over the manager roster', () => {
 
   it('empties when the manager changes and closes the peek of a member that left', async () => {
     bridge.serve('session.roster', ({ sessionId }) => ({ members: sessionId === 'mgr' ? [answer('a', 'working')] : [] }));
-    bridge.serve('session.load', () => ({ messages: [], lastSeq: null }));
-    const { switchTo } = show('mgr');
+    const { switchTo, unmount } = show('mgr');
     await userEvent.click(await screen.findByRole('button', { name: /role a/ }));
     expect(screen.getByRole('region', { name: 'peek · role a' })).toBeTruthy();
 
@@ -158,8 +166,9 @@ describe('RosterPanel over the manager roster', () => {
     expect(screen.queryByRole('region', { name: /peek/ })).toBeNull();
     push(spawned('late'));
     expect(screen.queryByRole('list', { name: 'Sub-agents' })).toBeNull();
-    expect(bridge.listenerCount('session.event')).toBe(1);
     switchTo(undefined);
+    expect(bridge.listenerCount('session.event')).toBe(1);
+    unmount();
     expect(bridge.listenerCount('session.event')).toBe(0);
   });
 });
@@ -175,7 +184,7 @@ describe('ChildPeek', () => {
     expect(within(peek).getByText('look into caching')).toBeTruthy();
     expect(within(peek).getByText('assistant')).toBeTruthy();
     expect(screen.getByRole('button', { name: /researcher/ }).getAttribute('aria-pressed')).toBe('true');
-    expect(bridge.calls('session.load')).toEqual([{ sessionId: 'a' }]);
+    expect(childLoads()).toEqual([{ sessionId: 'a' }]);
 
     await userEvent.click(screen.getByRole('button', { name: /builder/ }));
     expect(screen.getAllByRole('region', { name: /^peek/ }).map((p) => p.getAttribute('aria-label'))).toEqual(['peek · builder']);

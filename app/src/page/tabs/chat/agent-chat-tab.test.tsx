@@ -2,9 +2,10 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ChannelReply, SessionKind, SessionSummary } from '@ambrel/ipc-contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../lib/deferred';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { renderWithQueries } from '../../lib/render-with-queries';
-import { completed, delta, done, logOf, started, toolEnd, toolStart, usage, userSays, type EventBody } from '../../lib/session-event-fixtures';
+import { completed, delta, done, loadAnswerOf, logOf, started, toolEnd, toolStart, usage, userSays, type EventBody } from '../../lib/session-event-fixtures';
 import { stubElementHeights } from '../../lib/stub-element-heights';
 import { AgentChatTab } from './agent-chat-tab';
 import { DEFAULT_MODEL_ID } from './model-options';
@@ -68,8 +69,9 @@ const composer = () => screen.getByPlaceholderText('Send a message...');
 const mcpTrigger = () => screen.queryByRole('button', { name: /MCP \/ \d+ tools$/ });
 
 async function selectSession(user: ReturnType<typeof userEvent.setup>, title: string) {
+  const reads = bridge.calls('session.load').length;
   await user.click(await screen.findByRole('button', { name: new RegExp(`^${title}`) }));
-  await waitFor(() => expect(bridge.listenerCount('session.event')).toBeGreaterThan(0));
+  await waitFor(() => expect(bridge.calls('session.load').length).toBeGreaterThan(reads));
 }
 
 describe('AgentChatTab sessions', () => {
@@ -106,6 +108,24 @@ describe('AgentChatTab sessions', () => {
     await waitFor(() => expect(row('New chat').getAttribute('aria-current')).toBe('true'));
     expect(bridge.calls('session.list').length).toBeGreaterThan(listReads);
     expect(bridge.calls('session.load').at(-1)).toEqual({ sessionId: 'new-1' });
+  });
+
+  it('makes one session of a double press on New Chat, which waits while the create runs', async () => {
+    const made = deferred<{ sessionId: string }>();
+    bridge.serve('session.create', () => made.promise);
+    const { user } = renderTab();
+    await screen.findByText('First chat');
+    const newChats = () => screen.getAllByRole('button', { name: 'New Chat' });
+    // The sidebar's button and the empty conversation's.
+    expect(newChats()).toHaveLength(2);
+    for (const button of newChats()) await user.dblClick(button);
+    expect(bridge.calls('session.create')).toHaveLength(1);
+    expect(newChats().map((button) => button.hasAttribute('disabled'))).toEqual([true, true]);
+
+    listed = [summary('new-1', 'New chat'), ...listed];
+    await act(async () => made.resolve({ sessionId: 'new-1' }));
+    await waitFor(() => expect(row('New chat').getAttribute('aria-current')).toBe('true'));
+    expect(screen.getByRole('button', { name: 'New Chat' }).hasAttribute('disabled')).toBe(false);
   });
 
   it('keeps the picker on its model and the selection as it was when a restart or a create is refused', async () => {
@@ -181,6 +201,20 @@ describe('AgentChatTab turns', () => {
     await waitFor(() => expect(bridge.calls('session.list').length).toBeGreaterThan(listReads));
     act(endTurn);
     await waitFor(() => expect(bridge.calls('session.list').length).toBeGreaterThan(listReads + 1));
+  });
+
+  it('shows Stop for a session whose turn runs when it is chosen, until the turn ends', async () => {
+    listed = [{ ...summary('s-1', 'First chat'), status: 'running' }];
+    bridge.serve('session.load', () => loadAnswerOf(logOf([userSays('a long task'), started(), delta('working on it')], { sessionId: 's-1' })));
+    pushedSeq['s-1'] = 3;
+    const { user } = renderTab();
+    await selectSession(user, 'First chat');
+    expect(await screen.findByRole('button', { name: 'Stop generating' })).toBeTruthy();
+    expect(screen.getByText('working on it')).toBeTruthy();
+
+    push('s-1', delta(' still'), done(), completed);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Stop generating' })).toBeNull());
+    expect(screen.getByText('working on it still')).toBeTruthy();
   });
 
   it('keeps the typed message and shows nothing when the send is refused', async () => {

@@ -4,7 +4,7 @@ import { ApprovalCard } from '../../kit/approval-card';
 import { uiMessageToChatMessage } from '../../lib/chat-message-adapters';
 import { failureReporter } from '../../lib/failure-reporter';
 import { useAgentChatSession } from '../../lib/use-agent-chat-session';
-import { usePendingApprovals } from '../../lib/use-pending-approvals';
+import { useApprovalDecision } from '../../lib/use-approval-decision';
 import { ChatHeaderActions } from './chat-header-actions';
 import { DEFAULT_AGENT } from './default-agent';
 import { DEFAULT_MODEL_ID, MODEL_OPTIONS } from './model-options';
@@ -18,16 +18,25 @@ const failed = failureReporter('chat-tab');
 
 /** The Chat tab: unified chat sessions in the chat view, over the session channels. */
 export function AgentChatTab() {
-  const [selectedSessionId, setSelectedSessionId] = useState<string | undefined>();
   const [selectedModel, setSelectedModel] = useState(DEFAULT_MODEL_ID);
+  const [creating, setCreating] = useState(false);
   const sessions = useChatSessions();
   const skills = useSkillOptions();
   const actions = useChatSessionActions();
-  const chat = useAgentChatSession(selectedSessionId);
-  const approvals = usePendingApprovals(selectedSessionId);
+  const chat = useAgentChatSession();
+  const selectedSessionId = chat.sessionId;
+  const decision = useApprovalDecision(selectedSessionId);
   const messages = useMemo(() => chat.messages.map(uiMessageToChatMessage), [chat.messages]);
 
-  const createSession = () => actions.create().then(setSelectedSessionId, failed('session.create'));
+  // New Chat waits while a create runs, so a double press makes one session.
+  const createSession = () => {
+    if (creating) return;
+    setCreating(true);
+    actions
+      .create()
+      .then(chat.follow, failed('session.create'))
+      .finally(() => setCreating(false));
+  };
 
   const sendMessage = (content: string) => {
     if (selectedSessionId === undefined) return;
@@ -41,7 +50,7 @@ export function AgentChatTab() {
   };
 
   const deleteSession = (id: string) =>
-    actions.remove(id).then(() => setSelectedSessionId((selected) => (selected === id ? undefined : selected)), failed('session.delete'));
+    actions.remove(id).then(() => chat.follow((selected) => (selected === id ? undefined : selected)), failed('session.delete'));
 
   const renameSession = (id: string, title: string) => actions.rename(id, title).catch(failed('session.rename'));
 
@@ -49,17 +58,17 @@ export function AgentChatTab() {
   const changeModel = (model: string) => actions.restartModel(model).then(() => setSelectedModel(model), failed('chat.restart'));
 
   const waiting =
-    approvals.pending.length === 0 ? undefined : (
+    chat.approvals.length === 0 ? undefined : (
       // In line with the assistant bubbles, past their avatar.
       <div className="ml-10 max-w-[80%] space-y-2">
-        {approvals.pending.map((request) => (
+        {chat.approvals.map((request) => (
           <ApprovalCard
             key={request.toolCallId}
             toolName={request.toolName}
             input={request.input}
-            deciding={approvals.deciding === request.toolCallId}
-            onApprove={() => approvals.decide(request.toolCallId, true)}
-            onDeny={() => approvals.decide(request.toolCallId, false)}
+            deciding={decision.deciding === request.toolCallId}
+            onApprove={() => decision.decide(request.toolCallId, true)}
+            onDeny={() => decision.decide(request.toolCallId, false)}
           />
         ))}
       </div>
@@ -73,8 +82,9 @@ export function AgentChatTab() {
       messages={messages}
       selectedSessionId={selectedSessionId}
       isStreaming={chat.isStreaming}
-      onSelectSession={setSelectedSessionId}
+      onSelectSession={chat.follow}
       onCreateSession={createSession}
+      isCreatingSession={creating}
       onSendMessage={sendMessage}
       onStopStreaming={stopStreaming}
       onDeleteSession={deleteSession}

@@ -1,5 +1,5 @@
 import type { UIMessage } from '@ambrel/ipc-contract';
-import { uiMessageText } from '../../lib/ui-message-text';
+import { uiMessageText } from './ui-message-text';
 
 
 /** The text of the latest assistant message that said something, trimmed; "" when none did. */
