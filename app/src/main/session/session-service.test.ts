@@ -8,6 +8,7 @@ import type { AgentRunInput, AgentRunner } from './agent-runner-port';
 import { RunEventMapper, type RunEventLike } from './run-event-mapper';
 import { SessionEventBus } from './session-event-bus';
 import { SessionIndexStore } from './session-index-store';
+import { SessionLogDamageError } from './session-log-parser';
 import { SessionLogStore } from './session-log-store';
 import { CRASH_MESSAGE, SessionService, type SessionIndexPort } from './session-service';
 
@@ -298,7 +299,7 @@ describe('SessionService sessions and titles', () => {
     writeFileSync(first.logStore.logPath(sessionId), 'not json\n', { flag: 'a' });
     const runner = new ScriptedRunner(plainTurn);
     const restarted = fixture({ dir: first.dir, runner });
-    await expect(restarted.service.send(sessionId, 'hi')).rejects.toThrow(SyntaxError);
+    await expect(restarted.service.send(sessionId, 'hi')).rejects.toThrow(`session ${sessionId} log line 1 is not JSON`);
     expect(runner.inputs).toEqual([]);
   });
 
@@ -387,7 +388,7 @@ describe('SessionService.cleanupOnStartup', () => {
     writeFileSync(join(dir, 'session-logs', 'b.jsonl'), 'not json\n' + turnStart('b').join(''));
     writeFileSync(join(dir, 'session-logs', 'c.jsonl'), turnStart('c').join(''));
     expect(await service.cleanupOnStartup()).toEqual({ flipped: 2 });
-    expect(errors).toHaveBeenCalledWith('[session-service] cleanup skipped unreadable log of session b', expect.any(SyntaxError));
+    expect(errors).toHaveBeenCalledWith('[session-service] cleanup skipped unreadable log of session b', expect.any(SessionLogDamageError));
     expect(logStore.replay('c').at(-1)).toMatchObject({ type: 'session_failed', seq: 2 });
   });
 });
