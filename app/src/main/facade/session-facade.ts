@@ -322,7 +322,13 @@ export class SessionFacade {
 
   async roster({ sessionId }: Req<'session.roster'>): Promise<Res<'session.roster'>> {
     await this.ready;
-    return { members: projectRoster(await this.logStore.replayAsync(sessionId)) };
+    const members = projectRoster(await this.logStore.replayAsync(sessionId));
+    // A member that failed says why, from its own log.
+    return {
+      members: members.map((member) =>
+        member.state === 'failed' ? { ...member, summary: this.summaries.fieldsFor(member.childSessionId).failureReason ?? '' } : member,
+      ),
+    };
   }
 
   requestApproval(request: ApprovalRequest): Promise<ApprovalOutcome> {
