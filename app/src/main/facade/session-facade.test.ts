@@ -424,6 +424,7 @@ describe('SessionFacade over a data folder with one damaged log', () => {
   it.each([
     ['a garbage line in the middle', afterFirstLine('garbage\n'), /log line 1 is not JSON: /],
     ['a line of the wrong shape', afterFirstLine('{"hello":"world"}\n'), /log line 1 invalid: .*type/s],
+    ['a line changed in place', (log: Buffer) => Buffer.from(log.toString().replace('"user_message"', '"user_massage"')), /log line 1 invalid: .*type/s],
     ['the log saved as UTF-16', (log: Buffer) => Buffer.from(`\ufeff${log.toString()}`, 'utf16le'), /log line 0 is not UTF-8 text: it holds NUL bytes/],
     ['the log saved as Latin-1', (log: Buffer) => Buffer.from(log.toString(), 'latin1'), /log line 1 is not UTF-8 text$/],
   ])('lists every session and the damaged one as failed, naming the damage: %s', async (_name, damage, reason) => {

@@ -222,12 +222,13 @@ export class SessionSummaryCache {
   }
 
   /**
-   * Reads what was appended since the known state. A file that shrank, or bytes that do not go on
+   * Reads what was appended since the known state. A file that did not grow, or bytes that do not go on
    * from where the state left off, mean the state does not belong to this file: the caller then
    * reads the log whole, which also reports a log that is truly damaged.
    */
   private readOn(sessionId: string, known: SummaryState, file: FileState): SummaryState | undefined {
-    if (file.size < known.offset) return undefined;
+    // A file that changed without growing was written over, not appended to.
+    if (file.size <= known.offset) return undefined;
     let read: LogReadResult;
     try {
       read = this.store.readSince(sessionId, known);
