@@ -70,6 +70,10 @@ describe('requests', () => {
     ['beforeSessionId left out', 'session.reorder', { sessionId: 's' }, false],
     ['a title given as null', 'session.create', { kind: 'chat', model: 'm', title: null }, false],
     ['an unknown session kind', 'session.create', { kind: 'team', model: 'm' }, false],
+    ['a rename to 200 characters', 'session.rename', { sessionId: 's', title: 'x'.repeat(200) }, true],
+    ['a rename to 201 characters', 'session.rename', { sessionId: 's', title: 'x'.repeat(201) }, false],
+    ['a rename to the empty title', 'session.rename', { sessionId: 's', title: '' }, false],
+    ['a creation titled with 201 characters', 'session.create', { kind: 'chat', model: 'm', title: 'x'.repeat(201) }, false],
   ])('%s', (_name, channel, payload, valid) => {
     expect(req(channel, payload).success).toBe(valid);
   });

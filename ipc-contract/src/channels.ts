@@ -153,6 +153,9 @@ const updateChannels = {
 };
 
 const sessionList = z.object({ sessions: z.array(sessionSummarySchema) });
+// Every list reply carries each title, so a title has a bound.
+const SESSION_TITLE_MAX = 200;
+const sessionTitle = () => z.string().max(SESSION_TITLE_MAX, `title is longer than ${SESSION_TITLE_MAX} characters`);
 const sessionRef = z.object({ sessionId: z.string() });
 
 const sessionChannels = {
@@ -160,7 +163,7 @@ const sessionChannels = {
     z.object({
       kind: sessionKindSchema,
       model: nonEmptyText(),
-      title: z.string().optional(),
+      title: sessionTitle().optional(),
       workdir: z.string().default(''),
       parentSessionId: z.string().optional(),
     }),
@@ -184,7 +187,7 @@ const sessionChannels = {
     z.object({ messages: z.array(uiMessageSchema), lastSeq: wholeNumber().min(0).nullable() }),
   ),
   'session.replay': channel(sessionRef, z.object({ events: z.array(sessionEventSchema) }).nullable()),
-  'session.rename': channel(z.object({ sessionId: z.string(), title: nonEmptyText() }), ok),
+  'session.rename': channel(z.object({ sessionId: z.string(), title: sessionTitle().min(1) }), ok),
   'session.reorder': channel(z.object({ sessionId: z.string(), beforeSessionId: z.string().nullable() }), ok),
   'session.delete': channel(sessionRef, ok),
   'session.resumeLastTurn': channel(

@@ -5,11 +5,12 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { killHard, startCrashChild } from '../session/test-crash-child';
 import { SessionFacade } from './session-facade';
-import { MIGRATIONS_DIR } from './wired-facade';
+import { MIGRATIONS_DIR, openWiredFacade } from './wired-facade';
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
   while (cleanups.length) cleanups.pop()!();
 });
 
@@ -87,5 +88,46 @@ describe('a process killed after appending past its saved summaries', () => {
     await third.ready;
     expect(await listing(third)).toEqual(expected);
     expect(third.logStore.replay(hanging)).toHaveLength(5);
+  });
+});
+
+describe('a process killed while a manager waits for its team', () => {
+  it('ends every member in the manager’s record at the next start, and a resume runs a new team beside them', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ambrel-team-crash-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    vi.stubEnv('AMBREL_PROVIDER', 'fake');
+    // Each sub-agent's scripted turn waits far longer than the test, so the kill finds all three running.
+    vi.stubEnv('AMBREL_FAKE_DELAY_MS', '600000');
+    const script = join(import.meta.dirname, '..', 'testing', 'team-crash-child.ts');
+    const { child, report } = await startCrashChild<{ manager: string }>(script, [dataDir], (kill) => cleanups.push(kill));
+    await killHard(child);
+    const { manager } = report;
+
+    vi.stubEnv('AMBREL_FAKE_DELAY_MS', '0');
+    const wired = openWiredFacade({ dataDir });
+    cleanups.push(() => void wired.close());
+    const { facade } = wired;
+    await facade.ready;
+    const crashed = { state: 'failed', summary: 'app crashed before completion' };
+    const { members } = await facade.roster({ sessionId: manager });
+    expect(members.map((m) => [m.role, m.state, m.summary])).toEqual(
+      ['web-search-1', 'web-search-2', 'web-search-3'].map((role) => [role, crashed.state, crashed.summary]),
+    );
+    for (const member of members) {
+      expect((await facade.replay({ sessionId: member.childSessionId }))?.events.at(-1)).toMatchObject({
+        type: 'session_failed',
+        message: crashed.summary,
+      });
+    }
+    const { sessions } = await facade.list();
+    expect(sessions.map((s) => [s.sessionId, s.status, s.failureReason])).toEqual([[manager, 'failed', crashed.summary]]);
+
+    expect(await facade.resumeLastTurn({ sessionId: manager })).toMatchObject({ resumed: true });
+    const after = (await facade.roster({ sessionId: manager })).members;
+    expect(after.map((m) => [m.childSessionId, m.state])).toEqual([
+      ...members.map((m) => [m.childSessionId, 'failed']),
+      ...after.slice(3).map((m) => [m.childSessionId, 'completed']),
+    ]);
+    expect(after).toHaveLength(6);
   });
 });

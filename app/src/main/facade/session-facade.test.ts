@@ -1,4 +1,4 @@
-import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -413,12 +413,61 @@ describe('SessionFacade listing cache', () => {
     expect(seqs).toEqual(seqs.map((_seq, i) => i));
   });
 
-  it('fails the whole listing on a log that cannot be replayed', async () => {
-    const { facade } = openFacade(tempDir());
-    const { sessionId } = await facade.create({ kind: 'chat', model: 'm', workdir: '' });
-    await facade.list();
-    appendFileSync(facade.logStore.logPath(sessionId), '{"not":"an event"}\n');
-    await expect(facade.list()).rejects.toThrow(`session ${sessionId} log line 1 invalid`);
+});
+
+describe('SessionFacade over a data folder with one damaged log', () => {
+  const afterFirstLine = (inserted: string) => (log: Buffer) => {
+    const cut = log.indexOf('\n') + 1;
+    return Buffer.concat([log.subarray(0, cut), Buffer.from(inserted), log.subarray(cut)]);
+  };
+
+  it.each([
+    ['a garbage line in the middle', afterFirstLine('garbage\n'), /log line 1 is not JSON: /],
+    ['a line of the wrong shape', afterFirstLine('{"hello":"world"}\n'), /log line 1 invalid: .*type/s],
+    ['a line changed in place', (log: Buffer) => Buffer.from(log.toString().replace('"user_message"', '"user_massage"')), /log line 1 invalid: .*type/s],
+    ['the log saved as UTF-16', (log: Buffer) => Buffer.from(`\ufeff${log.toString()}`, 'utf16le'), /log line 0 is not UTF-8 text: it holds NUL bytes/],
+    ['the log saved as Latin-1', (log: Buffer) => Buffer.from(log.toString(), 'latin1'), /log line 1 is not UTF-8 text$/],
+  ])('lists every session and the damaged one as failed, naming the damage: %s', async (_name, damage, reason) => {
+    const dir = tempDir();
+    const first = openFacade(dir).facade;
+    const ids: string[] = [];
+    for (const prompt of ['first', 'café crème', 'third']) {
+      const { sessionId } = await first.create({ kind: 'chat', model: 'm', workdir: '' });
+      await first.send({ sessionId, content: prompt });
+      ids.push(sessionId);
+    }
+    await first.list();
+    const [before, damaged, after] = ids as [string, string, string];
+    const path = first.logStore.logPath(damaged);
+    const original = readFileSync(path);
+    const bytes = damage(original);
+    writeFileSync(path, bytes);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+
+    const second = openFacade(dir).facade;
+    const { sessions } = await second.list();
+    expect(sessions.map((s) => [s.sessionId, s.title, s.status])).toEqual([
+      [after, 'third', 'completed'],
+      [damaged, 'café crème', 'failed'],
+      [before, 'first', 'completed'],
+    ]);
+    const failureReason = sessions[1]!.failureReason!;
+    expect(failureReason).toMatch(new RegExp(`^session ${damaged} `));
+    expect(failureReason).toMatch(reason);
+    expect((await second.history({ limit: 2 })).sessions.map((s) => s.sessionId)).toEqual([after, damaged]);
+
+    const ref = { sessionId: damaged };
+    for (const read of [() => second.load(ref), () => second.replay(ref), () => second.roster(ref)]) {
+      await expect(read()).rejects.toThrow(failureReason);
+    }
+    expect((await second.load({ sessionId: after })).messages).toHaveLength(2);
+    const { sessionId: fresh } = await second.create({ kind: 'chat', model: 'm', workdir: '' });
+    expect((await second.list()).sessions.map((s) => s.sessionId)).toEqual([fresh, after, damaged, before]);
+    expect(readFileSync(path)).toEqual(bytes);
+
+    // Mended by hand, the log is read again.
+    writeFileSync(path, original);
+    expect(await summaryOf(second, damaged)).toMatchObject({ status: 'completed', failureReason: null });
   });
 });
 

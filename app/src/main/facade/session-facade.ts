@@ -33,6 +33,7 @@ import {
 } from '../agent';
 import type { ImportLegacySessions } from '../session/legacy-import';
 import { collectTextFromParts } from '../session/parts-text';
+import { rebuildIndexFromLogs } from './index-rebuild';
 import { SessionSummaryCache } from './session-summary-cache';
 
 type Req<N extends ChannelName> = ValidatedChannelRequest<N>;
@@ -138,6 +139,7 @@ export class SessionFacade {
     } catch (error) {
       console.error('[session-facade] cleanupOnStartup failed', error);
     }
+    if (this.indexStore.createdAfresh) await this.rebuildIndex();
     this.summaries.save();
     if (!importLegacy) return;
     try {
@@ -154,6 +156,16 @@ export class SessionFacade {
       }
     } catch (error) {
       console.error('[session-facade] legacy import failed', error);
+    }
+  }
+
+  // The index is a cache of the logs: a new one, beside logs that an earlier one listed, gets their rows back.
+  private async rebuildIndex(): Promise<void> {
+    try {
+      const rows = await rebuildIndexFromLogs(this.logStore, this.indexStore);
+      if (rows > 0) console.log(`[session-facade] session index rebuilt from the session logs: ${rows} sessions`);
+    } catch (error) {
+      console.error('[session-facade] session index rebuild failed', error);
     }
   }
 
@@ -322,7 +334,13 @@ export class SessionFacade {
 
   async roster({ sessionId }: Req<'session.roster'>): Promise<Res<'session.roster'>> {
     await this.ready;
-    return { members: projectRoster(await this.logStore.replayAsync(sessionId)) };
+    const members = projectRoster(await this.logStore.replayAsync(sessionId));
+    // A member that failed says why, from its own log.
+    return {
+      members: members.map((member) =>
+        member.state === 'failed' ? { ...member, summary: this.summaries.fieldsFor(member.childSessionId).failureReason ?? '' } : member,
+      ),
+    };
   }
 
   requestApproval(request: ApprovalRequest): Promise<ApprovalOutcome> {

@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { z } from 'zod';
 import { sessionKindSchema, type SessionEvent, type SessionStatus } from '@ambrel/ipc-contract';
 import type { LogSummaryRow } from '../session/session-index-store';
+import { SessionLogDamageError } from '../session/session-log-parser';
 import { LOG_BEGINNING, type LogReadResult, type SessionLogStore } from '../session/session-log-store';
 import { nextTurnState, type TurnState } from '../session/turn-state';
 
@@ -97,6 +98,22 @@ function deriveFailureReason(fold: Fold): string | null {
   return fold.failureReason;
 }
 
+function sameFile(a: FileState, b: FileState): boolean {
+  return a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
+/** A log that cannot be read is listed as failed, for the reason it cannot be read; what came before the damage still counts. */
+function unreadableFields(error: unknown): DerivedSummaryFields {
+  const fold: Fold = { ...NO_LOG.fold };
+  if (error instanceof SessionLogDamageError) for (const event of error.intact) foldEvent(fold, event);
+  return {
+    status: 'failed',
+    parentSessionId: deriveParentSessionId(fold),
+    teamId: deriveTeamId(fold),
+    failureReason: error instanceof Error ? error.message : String(error),
+  };
+}
+
 function parseState(text: string): SummaryState | undefined {
   try {
     const parsed = summaryStateSchema.safeParse(JSON.parse(text));
@@ -121,6 +138,8 @@ export class SessionSummaryCache {
   private readonly states = new Map<string, SummaryState>();
   /** Sessions whose state changed since it was last saved. */
   private readonly unsaved = new Set<string>();
+  /** Damage found in a log, kept until the file changes so that each listing does not read it again. */
+  private readonly damaged = new Map<string, { file: FileState; error: SessionLogDamageError }>();
 
   constructor(
     private readonly store: SessionLogStore,
@@ -130,7 +149,12 @@ export class SessionSummaryCache {
   }
 
   fieldsFor(sessionId: string): DerivedSummaryFields {
-    const state = this.catchUp(sessionId);
+    let state: SummaryState;
+    try {
+      state = this.catchUp(sessionId);
+    } catch (error) {
+      return unreadableFields(error);
+    }
     return {
       status: deriveSessionStatus(state),
       parentSessionId: deriveParentSessionId(state.fold),
@@ -172,28 +196,39 @@ export class SessionSummaryCache {
     if (unfit > 0) console.warn(`[session-facade] ${unfit} session summaries unreadable; their logs are read whole`);
   }
 
+  /** Fails with the log's read error; damage is remembered until the file changes. */
   private catchUp(sessionId: string): SummaryState {
     const file = statOf(this.store.logPath(sessionId));
     if (!file) return NO_LOG;
+    const damage = this.damaged.get(sessionId);
+    if (damage && sameFile(damage.file, file)) throw damage.error;
+    this.damaged.delete(sessionId);
     const known = this.states.get(sessionId);
-    if (known && known.size === file.size && known.mtimeMs === file.mtimeMs) {
+    if (known && sameFile(known, file)) {
       // The file is as it was read, so the next append goes where that read ended.
       if (known.atLineEnd) this.store.rememberTail(sessionId, known.nextSeq);
       return known;
     }
-    const state = (known && this.readOn(sessionId, known, file)) ?? this.readWhole(sessionId, file);
+    let state: SummaryState;
+    try {
+      state = (known && this.readOn(sessionId, known, file)) ?? this.readWhole(sessionId, file);
+    } catch (error) {
+      if (error instanceof SessionLogDamageError) this.damaged.set(sessionId, { file, error });
+      throw error;
+    }
     this.states.set(sessionId, state);
     this.unsaved.add(sessionId);
     return state;
   }
 
   /**
-   * Reads what was appended since the known state. A file that shrank, or bytes that do not go on
+   * Reads what was appended since the known state. A file that did not grow, or bytes that do not go on
    * from where the state left off, mean the state does not belong to this file: the caller then
    * reads the log whole, which also reports a log that is truly damaged.
    */
   private readOn(sessionId: string, known: SummaryState, file: FileState): SummaryState | undefined {
-    if (file.size < known.offset) return undefined;
+    // A file that changed without growing was written over, not appended to.
+    if (file.size <= known.offset) return undefined;
     let read: LogReadResult;
     try {
       read = this.store.readSince(sessionId, known);

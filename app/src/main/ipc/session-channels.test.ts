@@ -46,6 +46,17 @@ describe('session channels', () => {
     expect(calls).toEqual([[channel.slice('session.'.length), expected]]);
   });
 
+  it('refuses a title over 200 characters, saying so, before the facade is asked', async () => {
+    const calls: string[] = [];
+    const facade = new Proxy({}, { get: (_, op) => () => void calls.push(String(op)) });
+    const ipc = new IpcHost();
+    registerSessionChannels(makeHandle(ipc), () => facade as SessionFacade);
+    await expect(ipc.invoke('session.rename', { sessionId: 's', title: 'x'.repeat(20_000) })).rejects.toThrow(
+      /^invalid request for session\.rename: .*title is longer than 200 characters/s,
+    );
+    expect(calls).toEqual([]);
+  });
+
   it.each([
     [{ failure: new Error('disk full') }, 'session subsystem unavailable: disk full'],
     [{ failure: new Error('') }, 'session subsystem unavailable: SessionFacade failed to construct'],

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -105,6 +105,51 @@ describe('SessionIndexStore rows', () => {
     insert.run('older', 100);
     insert.run('newer', 200);
     expect(await listedIds(store)).toEqual(['newer', 'older']);
+  });
+});
+
+describe('SessionIndexStore opening a file it did not make', () => {
+  it('tells whether the session table is new with this opening', async () => {
+    const dir = tempDir();
+    const path = join(dir, 'session-index.db');
+    const fresh = async () => {
+      const store = new SessionIndexStore({ path, migrationsDir: repoMigrations });
+      await store.close();
+      return store.createdAfresh;
+    };
+    expect(await fresh()).toBe(true);
+    // A table that every row has left stays as it is: its sessions were deleted.
+    expect(await fresh()).toBe(false);
+    writeFileSync(path, '');
+    expect(await fresh()).toBe(true);
+  });
+
+  it('moves a damaged file aside with its write-ahead log, keeping their bytes, and starts anew', async () => {
+    const dir = tempDir();
+    const path = join(dir, 'session-index.db');
+    writeFileSync(path, 'not a database\n'.repeat(500));
+    writeFileSync(`${path}-wal`, 'its log');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = new SessionIndexStore({ path, migrationsDir: repoMigrations });
+    cleanups.push(() => void store.close());
+    expect(store.createdAfresh).toBe(true);
+    expect(await store.listSessions()).toEqual([]);
+
+    const [aside] = readdirSync(dir).filter((name) => name.includes('damaged'));
+    expect(aside).toMatch(/^session-index\.damaged-\d{4}-\d\d-\d\dT[\d-]+Z\.db$/);
+    expect(readFileSync(join(dir, aside!), 'utf8')).toBe('not a database\n'.repeat(500));
+    expect(readFileSync(join(dir, `${aside}-wal`), 'utf8')).toBe('its log');
+    expect(warn).toHaveBeenCalledWith(
+      `[session-index] ${path} is damaged (file is not a database): moved aside to ${join(dir, aside!)}; a new index starts in its place`,
+    );
+  });
+
+  it('fails, and moves nothing, where the file cannot be opened for another reason', () => {
+    const dir = tempDir();
+    const path = join(dir, 'session-index.db');
+    mkdirSync(path);
+    expect(() => new SessionIndexStore({ path, migrationsDir: repoMigrations })).toThrow();
+    expect(readdirSync(dir)).toEqual(['session-index.db']);
   });
 });
 

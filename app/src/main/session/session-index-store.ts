@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { dirname, join, parse } from 'node:path';
 import { sessionKindSchema, type SessionKind } from '@ambrel/ipc-contract';
 import { applyMigrations, resolveMigrationsDir } from './migrations';
 
@@ -26,6 +26,17 @@ export interface CreateSessionRow {
   title: string;
   model: string;
   kind?: SessionKind;
+}
+
+/** A row as it is put back whole, when the index is built again from the logs. */
+export interface RestoredSessionRow {
+  sessionId: string;
+  kind: SessionKind;
+  title: string;
+  model: string;
+  ordering: number;
+  createdAt: number;
+  updatedAt: number;
 }
 
 /** One log's summary state as stored; its reader validates the text. */
@@ -70,18 +81,73 @@ function openConnection(path: string): Database.Database {
   return db;
 }
 
+/** SQLite says so of a file that is no database, or whose pages do not hold together. */
+function isDamageError(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'));
+}
+
+/**
+ * What is wrong with the file, if it cannot be read whole as a database. The check only reads, so
+ * a damaged file and its write-ahead log stay as they were, for the one who wants to look at them.
+ */
+function damageOf(path: string): string | undefined {
+  if ((statSync(path, { throwIfNoEntry: false })?.size ?? 0) === 0) return undefined;
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true });
+    // Damage in pages that opening does not read would otherwise surface only in some later listing.
+    const check = String(db.pragma('quick_check', { simple: true }));
+    return check === 'ok' ? undefined : `integrity check failed: ${check.split('\n', 2).join(' ')}`;
+  } catch (error) {
+    if (isDamageError(error)) return (error as Error).message;
+    throw error;
+  } finally {
+    db?.close();
+  }
+}
+
+/** Migrates the database; answers whether the session table came into being with this opening. */
+function migrate(path: string, migrationsDir: string): boolean {
+  const db = openConnection(path);
+  try {
+    const hadTable = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'SessionIndex'`).get() !== undefined;
+    applyMigrations(db, migrationsDir);
+    return !hadTable;
+  } finally {
+    db.close();
+  }
+}
+
+/** Moves a damaged database, with its write-ahead log and shared memory, to a name that says so; answers that name. */
+function moveAside(path: string): string {
+  const { dir, name, ext } = parse(path);
+  const aside = join(dir, `${name}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}${ext}`);
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(path + suffix)) renameSync(path + suffix, aside + suffix);
+  }
+  return aside;
+}
+
 export class SessionIndexStore {
+  /**
+   * The session table was made by this opening (the file was missing, empty or damaged), so
+   * whatever rows the logs call for are not in it yet.
+   */
+  readonly createdAfresh: boolean;
   private readonly db: Database.Database;
 
+  /** A damaged file is moved aside, never deleted, and a new one takes its place. */
   constructor(options: SessionIndexStoreOptions) {
-    mkdirSync(dirname(options.path), { recursive: true });
-    const migrating = openConnection(options.path);
-    try {
-      applyMigrations(migrating, options.migrationsDir ?? resolveMigrationsDir());
-    } finally {
-      migrating.close();
+    const { path } = options;
+    mkdirSync(dirname(path), { recursive: true });
+    const damage = damageOf(path);
+    if (damage) {
+      const aside = moveAside(path);
+      console.warn(`[session-index] ${path} is damaged (${damage}): moved aside to ${aside}; a new index starts in its place`);
     }
-    this.db = openConnection(options.path);
+    this.createdAfresh = migrate(path, options.migrationsDir ?? resolveMigrationsDir());
+    this.db = openConnection(path);
   }
 
   async createSession(input: CreateSessionRow): Promise<SessionIndexRecord> {
@@ -107,6 +173,17 @@ export class SessionIndexStore {
 
   async listSessions(): Promise<SessionIndexRecord[]> {
     return this.listedRows().map(rowToRecord);
+  }
+
+  /** Puts back rows as they are given, in one transaction. */
+  async restoreSessions(rows: readonly RestoredSessionRow[]): Promise<void> {
+    const insert = this.db.prepare(
+      `INSERT INTO "SessionIndex" ("id", "kind", "title", "model", "ordering", "archived", "createdAt", "updatedAt")
+       VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+    );
+    this.db.transaction(() => {
+      for (const row of rows) insert.run(row.sessionId, row.kind, row.title, row.model, row.ordering, row.createdAt, row.updatedAt);
+    })();
   }
 
   async rename(sessionId: string, title: string): Promise<void> {

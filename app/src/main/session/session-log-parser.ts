@@ -1,6 +1,11 @@
+import { isUtf8 } from 'node:buffer';
+import { z } from 'zod';
 import { sessionEventSchema, type SessionEvent } from '@ambrel/ipc-contract';
 
 const LINE_FEED = 0x0a;
+const NUL = 0x00;
+// UTF-16 text keeps its line feeds, so each of its lines comes apart with NUL bytes in it.
+const UTF16_PROBLEM = 'is not UTF-8 text: it holds NUL bytes, as UTF-16 text does';
 
 /** What the next append must do first to a log whose last line lacks its line feed. */
 export type TailRepair = { kind: 'cut'; at: number; bytes: number } | { kind: 'terminate' };
@@ -19,6 +24,19 @@ export interface LogRead {
   /** Just after the last whole event that was read: where a later read goes on. */
   end: number;
   repair?: TailRepair;
+}
+
+/** A line of a log that holds no event: which line, what is wrong with it, and what was read before it. */
+export class SessionLogDamageError extends Error {
+  constructor(
+    readonly sessionId: string,
+    readonly line: number,
+    problem: string,
+    /** The events read before the damaged line, for a reader that can make do with them. */
+    readonly intact: readonly SessionEvent[],
+  ) {
+    super(`session ${sessionId} log line ${line} ${problem}`);
+  }
 }
 
 function isBlank(line: string): boolean {
@@ -63,7 +81,8 @@ export class SessionLogParser {
     const head = piece.subarray(0, lastLineFeed);
     const lines = this.pending.length === 0 ? head : Buffer.concat([...this.pending, head]);
     this.pending = [];
-    for (const line of lines.toString('utf8').split('\n')) this.parseLine(line);
+    if (isUtf8(lines)) for (const line of lines.toString('utf8').split('\n')) this.parseLine(line);
+    else this.parseLinesOneByOne(lines);
     this.lineStart += lines.length + 1;
     if (lastLineFeed + 1 < piece.length) this.pending.push(Buffer.from(piece.subarray(lastLineFeed + 1)));
   }
@@ -74,20 +93,44 @@ export class SessionLogParser {
     const text = tail.toString('utf8');
     if (isBlank(text)) return { events: this.events, end: this.lineStart };
     if (parsesAsJson(text)) {
-      this.parseLine(text);
+      this.parseLineBytes(tail);
       return { events: this.events, end: this.lineStart + tail.length, repair: { kind: 'terminate' } };
     }
     // A crash mid-append leaves a torn final line; it never held a whole event.
     return { events: this.events, end: this.lineStart, repair: { kind: 'cut', at: this.lineStart, bytes: tail.length } };
   }
 
+  // Only a block that holds a byte sequence outside UTF-8 comes here, to find the line that holds it.
+  private parseLinesOneByOne(lines: Buffer): void {
+    for (let start = 0; start <= lines.length; ) {
+      const found = lines.indexOf(LINE_FEED, start);
+      const end = found === -1 ? lines.length : found;
+      this.parseLineBytes(lines.subarray(start, end));
+      start = end + 1;
+    }
+  }
+
+  private parseLineBytes(line: Buffer): void {
+    if (line.includes(NUL)) throw this.damage(UTF16_PROBLEM);
+    if (!isUtf8(line)) throw this.damage('is not UTF-8 text');
+    this.parseLine(line.toString('utf8'));
+  }
+
   private parseLine(line: string): void {
     if (isBlank(line)) return;
-    const result = sessionEventSchema.safeParse(JSON.parse(line));
-    if (!result.success) {
-      const number = this.firstEvent + this.events.length;
-      throw new Error(`session ${this.sessionId} log line ${number} invalid: ${result.error.message}`);
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch (error) {
+      if (line.includes('\u0000')) throw this.damage(UTF16_PROBLEM);
+      throw this.damage(`is not JSON: ${(error as SyntaxError).message}`);
     }
+    const result = sessionEventSchema.safeParse(value);
+    if (!result.success) throw this.damage(`invalid: ${z.prettifyError(result.error)}`);
     this.events.push(result.data);
+  }
+
+  private damage(problem: string): SessionLogDamageError {
+    return new SessionLogDamageError(this.sessionId, this.firstEvent + this.events.length, problem, this.events);
   }
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionEventDraft } from '@ambrel/ipc-contract';
+import { SessionLogDamageError } from './session-log-parser';
 import { LOG_BEGINNING, SessionLogStore } from './session-log-store';
 
 const dirs: string[] = [];
@@ -116,10 +117,25 @@ describe('SessionLogStore.replay', () => {
     expect(() => openStore(dir).replay('s')).toThrow(/^session s log line 2 invalid: .*seq/s);
   });
 
-  it('raises the JSON reader’s error for a line in the middle that is not JSON', () => {
+  const userLine = (seq: number, text: string) =>
+    JSON.stringify({ sessionId: 's', seq, at: 1, schemaVersion: 1, type: 'user_message', messageId: 'u', text });
+
+  // A Latin-1 line still reads as JSON once its bytes are decoded with replacement characters.
+  it.each([
+    ['a line that is not JSON', Buffer.from(`${line(0)}\n{"sessionId":\n${line(1)}\n`), /^session s log line 1 is not JSON: \S/, 1],
+    ['a line in Latin-1', Buffer.concat([Buffer.from(`${line(0)}\n`), Buffer.from(`${userLine(1, 'café')}\n`, 'latin1')]), /^session s log line 1 is not UTF-8 text$/, 1],
+    ['UTF-16 text with its byte-order mark', Buffer.from(`\ufeff${line(0)}\n${line(1)}\n`, 'utf16le'), /^session s log line 0 is not UTF-8 text: it holds NUL bytes/, 0],
+    ['UTF-16 text without one', Buffer.from(`${line(0)}\n${line(1)}\n`, 'utf16le'), /^session s log line 0 is not UTF-8 text: it holds NUL bytes/, 0],
+  ])('names the line and what is wrong with it for %s, and keeps the events before it', async (_name, bytes, message, before) => {
     const dir = tempDir();
-    writeFileSync(join(dir, 's.jsonl'), `${line(0)}\n{"sessionId":\n${line(1)}\n`);
-    expect(() => openStore(dir).replay('s')).toThrow(SyntaxError);
+    writeFileSync(join(dir, 's.jsonl'), bytes);
+    const store = openStore(dir);
+    for (const read of [() => store.replay('s'), () => store.replayAsync('s')]) {
+      const error = await (async () => read())().then(() => undefined, (caught: unknown) => caught);
+      expect(error).toBeInstanceOf(SessionLogDamageError);
+      expect((error as SessionLogDamageError).message).toMatch(message);
+      expect((error as SessionLogDamageError).intact.map((event) => event.seq)).toEqual([0, 1].slice(0, before));
+    }
   });
 
   it('lists ids of .jsonl files only, in file-name order, and nothing for a missing folder', () => {
@@ -220,8 +236,8 @@ describe('a torn final line', () => {
     writeFileSync(join(dir, 'ends-in-newline.jsonl'), `${line(0)}\n${torn}\n`);
     writeFileSync(join(dir, 'in-the-middle.jsonl'), `${line(0)}\n${torn}\n${line(1)}`);
     const store = openStore(dir);
-    expect(() => store.replay('ends-in-newline')).toThrow(SyntaxError);
-    expect(() => store.replay('in-the-middle')).toThrow(SyntaxError);
+    expect(() => store.replay('ends-in-newline')).toThrow(/^session ends-in-newline log line 1 is not JSON/);
+    expect(() => store.replay('in-the-middle')).toThrow(/^session in-the-middle log line 1 is not JSON/);
   });
 
   it('still fails replay when the unterminated last line is JSON but no valid event', () => {

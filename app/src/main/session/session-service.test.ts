@@ -8,6 +8,7 @@ import type { AgentRunInput, AgentRunner } from './agent-runner-port';
 import { RunEventMapper, type RunEventLike } from './run-event-mapper';
 import { SessionEventBus } from './session-event-bus';
 import { SessionIndexStore } from './session-index-store';
+import { SessionLogDamageError } from './session-log-parser';
 import { SessionLogStore } from './session-log-store';
 import { CRASH_MESSAGE, SessionService, type SessionIndexPort } from './session-service';
 
@@ -298,7 +299,7 @@ describe('SessionService sessions and titles', () => {
     writeFileSync(first.logStore.logPath(sessionId), 'not json\n', { flag: 'a' });
     const runner = new ScriptedRunner(plainTurn);
     const restarted = fixture({ dir: first.dir, runner });
-    await expect(restarted.service.send(sessionId, 'hi')).rejects.toThrow(SyntaxError);
+    await expect(restarted.service.send(sessionId, 'hi')).rejects.toThrow(`session ${sessionId} log line 1 is not JSON`);
     expect(runner.inputs).toEqual([]);
   });
 
@@ -373,6 +374,27 @@ describe('SessionService.cleanupOnStartup', () => {
     }
   });
 
+  it('ends, in a cut-off manager’s record, the members still running, whether or not their own logs began', async () => {
+    const { dir, service, logStore } = fixture();
+    const spawned = (id: string, seq: number, child: string) =>
+      line(id, seq, 'subagent_spawned', { teamId: 't', parentSessionId: 'boss', childSessionId: child, role: `r-${child}` });
+    const completed = (seq: number, child: string) =>
+      line('boss', seq, 'subagent_completed', { teamId: 't', childSessionId: child, state: 'completed' });
+    const manager = [...turnStart('boss'), spawned('boss', 2, 'done'), spawned('boss', 3, 'cut'), spawned('boss', 4, 'unborn'), completed(5, 'done')];
+    writeFileSync(join(dir, 'session-logs', 'boss.jsonl'), manager.join(''));
+    const member = [line('cut', 0, 'session_started', { kind: 'subagent', model: 'm' }), spawned('cut', 1, 'cut'), line('cut', 2, 'user_message', { messageId: 'u', text: 'q' })];
+    writeFileSync(join(dir, 'session-logs', 'cut.jsonl'), member.join(''));
+
+    expect(await service.cleanupOnStartup()).toEqual({ flipped: 2 });
+    const ended = (child: string) => [
+      { type: 'subagent_state_changed', teamId: 't', childSessionId: child, state: 'failed' },
+      { type: 'subagent_completed', teamId: 't', childSessionId: child, state: 'failed' },
+    ];
+    expect(logStore.replay('boss').slice(manager.length)).toMatchObject([{ type: 'session_failed', message: CRASH_MESSAGE }, ...ended('cut'), ...ended('unborn')]);
+    expect(logStore.replay('cut').slice(member.length)).toMatchObject([{ type: 'session_failed', message: CRASH_MESSAGE }]);
+    expect(logStore.replay('cut')).toHaveLength(member.length + 1);
+  });
+
   it('leaves a log that is only session_started, and an empty log, alone', async () => {
     const { dir, service } = fixture();
     writeFileSync(join(dir, 'session-logs', 'a.jsonl'), line('a', 0, 'session_started', { kind: 'chat', model: 'm' }));
@@ -387,7 +409,7 @@ describe('SessionService.cleanupOnStartup', () => {
     writeFileSync(join(dir, 'session-logs', 'b.jsonl'), 'not json\n' + turnStart('b').join(''));
     writeFileSync(join(dir, 'session-logs', 'c.jsonl'), turnStart('c').join(''));
     expect(await service.cleanupOnStartup()).toEqual({ flipped: 2 });
-    expect(errors).toHaveBeenCalledWith('[session-service] cleanup skipped unreadable log of session b', expect.any(SyntaxError));
+    expect(errors).toHaveBeenCalledWith('[session-service] cleanup skipped unreadable log of session b', expect.any(SessionLogDamageError));
     expect(logStore.replay('c').at(-1)).toMatchObject({ type: 'session_failed', seq: 2 });
   });
 });

@@ -48,6 +48,19 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The sub-agents that a manager's log shows started and never ended, each with its team. */
+function unfinishedMembers(managerSessionId: string, events: readonly SessionEvent[]): Map<string, string> {
+  const teamOfMember = new Map<string, string>();
+  for (const event of events) {
+    // A sub-agent's own log names itself as spawned; it is no member of its own.
+    if (event.type === 'subagent_spawned' && event.childSessionId !== managerSessionId) {
+      teamOfMember.set(event.childSessionId, event.teamId);
+    }
+    if (event.type === 'subagent_completed') teamOfMember.delete(event.childSessionId);
+  }
+  return teamOfMember;
+}
+
 export class SessionService {
   private readonly sessions = new Map<string, ActiveSession>();
   private readonly titledSessions = new Set<string>();
@@ -124,9 +137,22 @@ export class SessionService {
       }
       if (turn !== 'open') continue;
       this.emit(sessionId, { type: 'session_failed', at: this.deps.now(), message: CRASH_MESSAGE });
+      this.endUnfinishedMembers(sessionId);
       flipped++;
     }
     return { flipped };
+  }
+
+  /**
+   * The team of a turn that the crash cut off died with it: each member the manager's record still
+   * shows running is ended there as failed, as its failure would have been.
+   */
+  private endUnfinishedMembers(sessionId: string): void {
+    for (const [childSessionId, teamId] of unfinishedMembers(sessionId, this.logStore.replay(sessionId))) {
+      for (const type of ['subagent_state_changed', 'subagent_completed'] as const) {
+        this.emit(sessionId, { type, at: this.deps.now(), teamId, childSessionId, state: 'failed' });
+      }
+    }
   }
 
   emit(sessionId: string, event: SessionEventBody): SessionEvent {
