@@ -9,6 +9,7 @@ import {
   appEnv,
   cleanedUpAfterEach,
   invoke,
+  launchChromium,
   openWatchedPage,
   pushed,
   recordPushes,
@@ -34,7 +35,7 @@ describe.skipIf(!CHROMIUM)(`the built page in a real browser${CHROMIUM ? '' : ` 
   const browser = sharedBrowser();
   const { apps, dirs } = cleanedUpAfterEach();
 
-  async function open(): Promise<Opened> {
+  async function open({ on = browser(), viewport = { width: 1440, height: 900 } } = {}): Promise<Opened> {
     const dataHome = tempDir('page');
     dirs.push(dataHome);
     const app = AppProcess.npmStart(
@@ -43,7 +44,7 @@ describe.skipIf(!CHROMIUM)(`the built page in a real browser${CHROMIUM ? '' : ` 
     apps.push(app);
     const link = await app.openLink();
 
-    const watched = await openWatchedPage(browser(), link, { viewport: { width: 1440, height: 900 } });
+    const watched = await openWatchedPage(on, link, { viewport });
     await watched.page.getByRole('tab', { name: 'IDE' }).waitFor();
     return { ...watched, app };
   }
@@ -129,6 +130,48 @@ describe.skipIf(!CHROMIUM)(`the built page in a real browser${CHROMIUM ? '' : ` 
     });
     await expect.poll(() => problems.filter((line) => line.startsWith('csp: script-src'))).toHaveLength(2);
     expect(await page.evaluate(() => 'inlineRan' in window)).toBe(false);
+  });
+
+  it('draws the shell in its theme: the name at the bar\'s left edge, the account heading as written, thin scrollbars', async () => {
+    const withScrollbars = await launchChromium({ scrollbars: true });
+    try {
+      const { page, problems } = await open({ on: withScrollbars, viewport: { width: 1024, height: 640 } });
+      // The window keeps the system's title bar, so nothing of the page's own sits left of the name.
+      const name = await page.getByRole('banner').getByText('Ambrel', { exact: true }).boundingBox();
+      expect(name!.x).toBeLessThanOrEqual(16);
+
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      const heading = page.getByRole('dialog').getByRole('heading');
+      expect(await heading.textContent()).toBe(' Ambrel platform');
+      // What is drawn, after the style sheet's text transforms.
+      expect((await heading.innerText()).trim()).toBe('Ambrel platform');
+      await saveScreenshot(page, 'shell-account-panel');
+      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+
+      await page.getByRole('tab', { name: 'Chat' }).click();
+      await page.getByRole('button', { name: 'New Chat' }).first().click();
+      const composer = page.getByPlaceholder('Send a message...');
+      for (const text of ['first', 'second', 'third']) {
+        await composer.fill(text);
+        await composer.press('Enter');
+        await page.getByText(`Echoing your message: ${text}`).waitFor();
+      }
+      const gutters = await page.evaluate(() =>
+        [...document.querySelectorAll('*')]
+          .filter((element) => element.scrollHeight > element.clientHeight && /auto|scroll/.test(getComputedStyle(element).overflowY))
+          .map((element) => {
+            const style = getComputedStyle(element);
+            return (element as HTMLElement).offsetWidth - element.clientWidth - parseFloat(style.borderLeftWidth) - parseFloat(style.borderRightWidth);
+          }),
+      );
+      // A classic scrollbar with its arrow buttons takes 15 pixels.
+      expect(gutters.length).toBeGreaterThan(0);
+      expect(gutters.every((width) => width === 10)).toBe(true);
+      await saveScreenshot(page, 'shell-scrollbars');
+      expect(problems).toEqual([]);
+    } finally {
+      await withScrollbars.close();
+    }
   });
 
   it('follows pushed update events, then says so when the main process goes and fails calls with that reason', async () => {
