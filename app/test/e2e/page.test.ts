@@ -202,13 +202,56 @@ describe.skipIf(!CHROMIUM)(`the built page in a real browser${CHROMIUM ? '' : ` 
     await saveScreenshot(page, 'shell-update-ready');
 
     expect(await app.stop()).toBe(0);
-    const bar = page.getByRole('alert').filter({ hasText: 'Lost the connection to Ambrel.' });
+    // A restarted application listens elsewhere, with a new secret: a reload could only fail.
+    const bar = page.getByRole('alert').filter({ hasText: 'Ambrel has stopped.' });
     await bar.waitFor();
+    expect(await bar.textContent()).toContain('Starting it again gives a new link to open');
     const call = await invoke(page, 'auth.status', {});
     expect(call.error).toMatch(/^connection to the main process closed \(\d+\)$/);
     expect(await bar.textContent()).toContain(call.error);
-    await bar.getByRole('button', { name: 'Reload' }).waitFor();
+    expect(await bar.getByRole('button', { name: 'Reload' }).count()).toBe(0);
     await saveScreenshot(page, 'shell-connection-lost');
-    expect(problems).toEqual([]);
+    // Chromium reports the page's one probe of the stopped server itself.
+    expect(problems.filter((line) => !/^WebSocket connection to '.*' failed: .*ERR_CONNECTION_REFUSED$/.test(line))).toEqual([]);
+    expect(problems.length).toBeLessThanOrEqual(1);
+  });
+
+  it('says Ambrel has stopped when its process is killed, and offers a reload, which reconnects, while the same server answers', async () => {
+    const dataHome = tempDir('page-gone');
+    dirs.push(dataHome);
+    const app = AppProcess.npmStart(appEnv(dataHome));
+    apps.push(app);
+    const context = await browser().newContext();
+    // Keeps the page's sockets within the test's reach, so that it can end one as a network would.
+    await context.addInitScript(() => {
+      const kept: WebSocket[] = [];
+      (window as unknown as { __pageSockets: WebSocket[] }).__pageSockets = kept;
+      window.WebSocket = class extends WebSocket {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args);
+          kept.push(this);
+        }
+      };
+    });
+    const link = await app.openLink();
+    const page = await context.newPage();
+    await page.goto(link);
+    await page.getByRole('tab', { name: 'Chat' }).click();
+    const bar = page.getByRole('alert').filter({ hasText: 'connection to the main process closed' });
+
+    // Only the connection ends: the application and its server run on.
+    await page.evaluate(() => (window as unknown as { __pageSockets: WebSocket[] }).__pageSockets[0]!.close());
+    const reload = bar.filter({ hasText: 'Lost the connection to Ambrel.' }).getByRole('button', { name: 'Reload' });
+    await reload.waitFor();
+    await saveScreenshot(page, 'shell-connection-lost-server-runs');
+    await reload.click();
+    await page.getByRole('tab', { name: 'IDE' }).waitFor();
+    expect((await invoke(page, 'auth.status', {})).value).toEqual({ signedIn: false });
+    expect(await bar.count()).toBe(0);
+
+    process.kill(app.pid, 'SIGKILL');
+    await bar.filter({ hasText: 'Ambrel has stopped.' }).waitFor();
+    expect(await bar.getByRole('button', { name: 'Reload' }).count()).toBe(0);
+    await saveScreenshot(page, 'shell-killed');
   });
 });
