@@ -16,7 +16,18 @@ export interface AmbrelBridge {
    * never lose their connection may leave it out.
    */
   onClosed?(listener: (reason: string) => void): () => void;
+  /**
+   * Whether the very server that served this page still answers it, so that loading the page again
+   * would reconnect; a restarted application is another server. Stand-ins may leave it out.
+   */
+  probeServer?(): Promise<ServerProbe>;
 }
+
+/**
+ * What a probe of the server that served the page found: it answers this page; it is gone for good
+ * (nothing listens there, or another launch that holds another secret); or it did not answer in time.
+ */
+export type ServerProbe = 'answers' | 'gone' | 'silent';
 
 /**
  * What carries calls and pushes between the bridge and the main process.
@@ -35,4 +46,6 @@ export interface BridgeTransport {
   removePushListener(channel: PushChannelName, listener: (payload: unknown) => void): void;
   /** Calls `listener(reason)` once when the connection closes, at once when it already has; returns its remover. */
   onClosed(listener: (reason: string) => void): () => void;
+  /** Whether the server at the other end would take a new connection from this page now; never rejects. */
+  probeServer(): Promise<ServerProbe>;
 }

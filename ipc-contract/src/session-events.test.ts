@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TOOL_UI_PART_STATE_SCHEMA } from '.';
 import { rosterStateSchema, sessionEventSchema, uiMessagePartSchema, uiMessageSchema } from './session-events';
 
 const envelope = { sessionId: 's-1', seq: 0, at: 1_700_000_000_000, schemaVersion: 1 };
@@ -95,5 +96,14 @@ describe('uiMessageSchema', () => {
     ['the role tool', { id: 'm', role: 'tool', parts: [] }, false],
   ])('with %s: valid is %s', (_name, message, valid) => {
     expect(uiMessageSchema.safeParse(message).success).toBe(valid);
+  });
+});
+
+describe('TOOL_UI_PART_STATE_SCHEMA', () => {
+  it('holds the four states the kit draws and refuses the approval and denial states', () => {
+    expect(TOOL_UI_PART_STATE_SCHEMA.options).toEqual(['input-streaming', 'input-available', 'output-available', 'output-error']);
+    for (const state of ['approval-requested', 'approval-responded', 'output-denied']) {
+      expect(TOOL_UI_PART_STATE_SCHEMA.safeParse(state).success).toBe(false);
+    }
   });
 });

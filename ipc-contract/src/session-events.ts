@@ -23,6 +23,15 @@ export const toolPartStateSchema = z.enum([
 export const toolStateSchema = toolPartStateSchema;
 export type ToolPartState = z.infer<typeof toolPartStateSchema>;
 
+/** The tool states the chat view kit draws; a stored part in any other state reaches it as "output-error". */
+export const TOOL_UI_PART_STATE_SCHEMA = toolPartStateSchema.extract([
+  'input-streaming',
+  'input-available',
+  'output-available',
+  'output-error',
+]);
+export type ToolUIPartState = z.infer<typeof TOOL_UI_PART_STATE_SCHEMA>;
+
 export const rosterStateSchema = z.enum([
   'working',
   'needs-input',

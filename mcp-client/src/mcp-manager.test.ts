@@ -158,11 +158,36 @@ describe('McpManager over the real servers', () => {
 });
 
 describe('McpManager records', () => {
-  it('answers for a session never attached', async () => {
-    expect(await manager.setEnabled('none', ['memory'])).toEqual([]);
-    expect(manager.enabledIds('none')).toEqual(['filesystem']);
-    expect(manager.status('none')).toEqual([]);
-    expect(manager.skippedIds('none')).toEqual([]);
+  it('keeps a set chosen before the first attach without connecting, and attaches it then', async () => {
+    expect(manager.enabledIds('c1')).toEqual(['filesystem']);
+    expect(await manager.setEnabled('c1', ['memory'])).toEqual([]);
+    expect(manager.enabledIds('c1')).toEqual(['memory']);
+    expect(manager.status('c1')).toEqual([]);
+    expect(manager.skippedIds('c1')).toEqual([]);
+    expect(connects).toEqual([]);
+
+    await manager.attachChat('c1');
+    expect(manager.status('c1').map((s) => s.name)).toEqual(['memory']);
+    expect(manager.enabledIds('c1')).toEqual(['memory']);
+  });
+
+  it('forgets a chosen set on detach', async () => {
+    await manager.setEnabled('c1', []);
+    await manager.detach('c1');
+    expect(manager.enabledIds('c1')).toEqual(['filesystem']);
+  });
+
+  it('stores a chat switch that changes no connection: Filesystem off, then on again', async () => {
+    await manager.attachChat('c1');
+    expect(manager.enabledIds('c1')).toEqual(['filesystem']);
+    expect(manager.skippedIds('c1')).toEqual(['filesystem']);
+
+    await manager.setEnabled('c1', []);
+    expect(manager.enabledIds('c1')).toEqual([]);
+    expect(manager.skippedIds('c1')).toEqual([]);
+    await manager.setEnabled('c1', ['filesystem']);
+    expect(manager.enabledIds('c1')).toEqual(['filesystem']);
+    expect(manager.skippedIds('c1')).toEqual(['filesystem']);
     expect(connects).toEqual([]);
   });
 

@@ -24,9 +24,14 @@ export interface McpManagerOptions {
   connect?: (config: McpServerConfig) => Promise<McpConnection | undefined>;
 }
 
-/** Keeps each session's MCP server connections; changes to one session never overlap. */
+/**
+ * Keeps each session's MCP server connections and its chosen set of servers, which holds whatever
+ * came up; changes to one session never overlap.
+ */
 export class McpManager {
   private readonly records = new Map<string, McpSessionRecord>();
+  /** Sets chosen for sessions not attached yet; their first attach starts from them. */
+  private readonly chosenBeforeAttach = new Map<string, Set<string>>();
   private readonly queue = new KeyedSerialQueue();
   private readonly dataDir: string;
   private readonly catalog: readonly McpCatalogEntry[];
@@ -58,17 +63,21 @@ export class McpManager {
     return this.detach(sessionId);
   }
 
+  /** Without a record the set is kept for the session's first attach, and nothing connects now. */
   setEnabled(sessionId: string, enabledIds: string[]): Promise<AnyTool[]> {
     return this.queue.run(sessionId, async () => {
       const record = this.records.get(sessionId);
-      if (!record) return [];
+      if (!record) {
+        this.chosenBeforeAttach.set(sessionId, new Set(enabledIds));
+        return [];
+      }
       return this.attachNow(sessionId, record.kind, record.worktreePath, enabledIds);
     });
   }
 
   enabledIds(sessionId: string): string[] {
-    const record = this.records.get(sessionId);
-    return record ? [...record.enabled] : defaultEnabledIds(this.catalog);
+    const chosen = this.records.get(sessionId)?.enabled ?? this.chosenBeforeAttach.get(sessionId);
+    return chosen ? [...chosen] : defaultEnabledIds(this.catalog);
   }
 
   tools(sessionId: string): AnyTool[] {
@@ -91,19 +100,23 @@ export class McpManager {
 
   async closeAll(): Promise<void> {
     // A session whose first attach is still running has no record yet, but will.
-    const sessions = new Set([...this.records.keys(), ...this.queue.busyKeys()]);
+    const sessions = new Set([...this.records.keys(), ...this.chosenBeforeAttach.keys(), ...this.queue.busyKeys()]);
     await Promise.all([...sessions].map((sessionId) => this.detach(sessionId)));
   }
 
+  // An attach that names no set keeps the session's own: the one last chosen, else the default.
   private async attachNow(
     sessionId: string,
     kind: McpSessionKind,
     worktreePath: string,
-    enabledIds: string[] = defaultEnabledIds(this.catalog),
+    enabledIds: string[] = this.enabledIds(sessionId),
   ): Promise<AnyTool[]> {
     const wanted = new Set(enabledIds);
     const existing = this.records.get(sessionId);
     if (existing && existing.kind === kind && existing.worktreePath === worktreePath && servesExactly(existing, wanted)) {
+      // Nothing to reconnect, but the choice still counts: a chat's "filesystem" was never connected.
+      existing.enabled = wanted;
+      existing.skippedNeedsWorktreeIds = [];
       return this.tools(sessionId);
     }
     if (existing) {
@@ -126,10 +139,12 @@ export class McpManager {
       (connection): connection is McpConnection => connection !== undefined,
     );
     this.records.set(sessionId, { kind, worktreePath, enabled: wanted, connections, skippedNeedsWorktreeIds: skipped });
+    this.chosenBeforeAttach.delete(sessionId);
     return this.tools(sessionId);
   }
 
   private async detachNow(sessionId: string): Promise<void> {
+    this.chosenBeforeAttach.delete(sessionId);
     const record = this.records.get(sessionId);
     if (!record) return;
     this.records.delete(sessionId);

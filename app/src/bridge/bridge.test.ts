@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BridgeTransport, ChannelName, PushChannelName } from '@ambrel/ipc-contract';
+import type { BridgeTransport, ChannelName, PushChannelName, ServerProbe } from '@ambrel/ipc-contract';
 import { createBridge, installBridge } from './bridge';
 
 type Listener = (payload: unknown) => void;
@@ -31,6 +31,10 @@ class InProcessTransport implements BridgeTransport {
     const wrapper = (reason: string) => listener(reason);
     this.closedListeners.add(wrapper);
     return () => this.closedListeners.delete(wrapper);
+  }
+
+  async probeServer(): Promise<ServerProbe> {
+    return 'answers';
   }
 
   close(reason: string): void {

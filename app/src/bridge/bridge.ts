@@ -25,6 +25,9 @@ export function createBridge(transport: BridgeTransport): AmbrelBridge {
     onClosed(listener) {
       return transport.onClosed((reason) => listener(reason));
     },
+    probeServer() {
+      return transport.probeServer();
+    },
   };
 }
 

@@ -141,16 +141,21 @@ describe.skipIf(!CHROMIUM)(`the application in a real browser${CHROMIUM ? '' : `
     expect(app.output.join('\n')).not.toContain('amb_live_e2e_secret');
   });
 
-  it('a second start exits at once and the first keeps running', async () => {
+  it('a second start prints a fresh link in its own terminal and exits at once; the first keeps running', async () => {
     const dataHome = tempDir('app-twice');
     const { app: first, page } = await started({ dataHome });
     const second = startMain({ dataHome });
     expect(await second.exited).toBe(0);
-    expect(second.output.some((line) => line.includes('/__ambrel/open'))).toBe(false);
-    // Told to show itself, the first instance (serving without a window here) hands out a fresh link.
-    await expect.poll(() => first.output.filter((line) => line.includes('/__ambrel/open?code=')).length).toBe(2);
+    // The first instance serves without a window here: the one who started again gets the link.
+    const [link] = second.printedLinks();
+    expect(link).toBeDefined();
+    expect(first.printedLinks()).toHaveLength(1);
+    expect(first.output.join('\n')).not.toContain(link);
     expect(first.running).toBe(true);
     expect((await invoke(page, 'session.list', {})).value).toEqual({ sessions: [] });
+
+    const reopened = await openApp(browser(), link!);
+    expect((await invoke(reopened, 'session.list', {})).value).toEqual({ sessions: [] });
   });
 
   it('quitting ends its terminals and the local model service', async () => {

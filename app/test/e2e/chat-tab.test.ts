@@ -127,6 +127,49 @@ describe.skipIf(!CHROMIUM)(`the Chat tab in a real browser${CHROMIUM ? '' : ` (s
   );
 
   it(
+    'keeps the MCP switches as set: chosen before the first message, connected by it, Filesystem off after it, through a reload',
+    async () => {
+      const { page, problems } = await openChatTab();
+      await newChat(page);
+      const trigger = page.getByRole('button', { name: /MCP \/ \d+ tools$/ });
+      const servers = page.getByRole('dialog', { name: 'MCP servers' });
+      const server = (label: string) => servers.getByRole('button', { name: new RegExp(`^${label}`) });
+      const pressed = (label: string) => server(label).getAttribute('aria-pressed');
+
+      await trigger.click();
+      await expect.poll(() => pressed('Filesystem')).toBe('true');
+      expect(await pressed('Memory')).toBe('false');
+      await server('Memory').click();
+      await expect.poll(() => pressed('Memory')).toBe('true');
+      expect(await trigger.textContent()).toBe('0 MCP / 0 tools');
+      await saveScreenshot(page, 'chat-mcp-chosen-before-first-message');
+      await composer(page).click();
+      await servers.waitFor({ state: 'hidden' });
+
+      await send(page, 'remember this');
+      await page.getByText(`${ECHO}remember this`).waitFor();
+      // The first turn connects the chosen servers; the counts come with their next read.
+      await expect.poll(() => trigger.textContent(), { timeout: 20_000 }).toMatch(/^1 MCP \/ [1-9]\d* tools$/);
+
+      await trigger.click();
+      await server('Filesystem').click();
+      await expect.poll(() => pressed('Filesystem')).toBe('false');
+      expect(await pressed('Memory')).toBe('true');
+      await saveScreenshot(page, 'chat-mcp-filesystem-off');
+
+      await page.reload();
+      await showChatTab(page);
+      await sessionRows(page).getByRole('button', { name: /remember this/ }).click();
+      await trigger.click();
+      await expect.poll(() => pressed('Memory')).toBe('true');
+      expect(await pressed('Filesystem')).toBe('false');
+      await expect.poll(() => trigger.textContent()).toMatch(/^1 MCP \/ [1-9]\d* tools$/);
+      expect(problems).toEqual([]);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
     'asks before a destructive command: a denial ends the turn with the denial, an approval with the scripted run',
     async () => {
       const { page, problems } = await openChatTab();

@@ -110,12 +110,12 @@ describe.skipIf(!CHROMIUM)(`desktop layer in a real browser${CHROMIUM ? '' : ` (
     const dataHome = tempDir('stub-links');
     const first = startStub(dataHome);
     const older = await first.openLink();
-    // A second start has the first print a fresh link, which retires the older one.
+    // A second start is handed a fresh link to print, which retires the older one.
     const second = startStub(dataHome);
     expect(await second.exited).toBe(0);
     await first.waitForLine(/\[stub\] second start/);
-    await expect.poll(() => first.printedLinks().length).toBe(2);
-    const newest = first.printedLinks().at(-1)!;
+    const [newest] = second.printedLinks();
+    expect(first.printedLinks()).toEqual([older]);
 
     const refused = await browser().newPage();
     const answer = await refused.goto(older);
@@ -123,9 +123,9 @@ describe.skipIf(!CHROMIUM)(`desktop layer in a real browser${CHROMIUM ? '' : ` (
     expect(await refused.textContent('body')).toBe('this link has expired: open the newest link that Ambrel printed');
     expect(await refused.evaluate(() => 'ambrel' in window)).toBe(false);
 
-    const page = await openApp(browser(), newest);
+    const page = await openApp(browser(), newest!);
     expect(await invoke(page, 'fs.read', { relPath: 'opened' })).toEqual({ value: { content: 'opened' } });
-    expect((await (await browser().newPage()).goto(newest))?.status()).toBe(403);
+    expect((await (await browser().newPage()).goto(newest!))?.status()).toBe(403);
   });
 
   it('leaves the opening link once it has loaded, so a slow end of it is no failed load', async () => {

@@ -147,11 +147,15 @@ export function appEnv(dataHome: string, extra: NodeJS.ProcessEnv = {}): NodeJS.
   return { ...env, XDG_CONFIG_HOME: dataHome, AMBREL_HEADLESS: '1', AMBREL_PROVIDER: 'fake', ...extra };
 }
 
-/** Debian's Chromium without a window, making no connection of its own. */
-export function launchChromium(): Promise<Browser> {
+/**
+ * Debian's Chromium without a window, making no connection of its own. Its pages draw no
+ * scrollbars unless asked to, as a window would.
+ */
+export function launchChromium({ scrollbars = false } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM!,
     headless: true,
+    ...(scrollbars && { ignoreDefaultArgs: ['--hide-scrollbars'] }),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   });
 }

@@ -9,6 +9,7 @@ import {
   appEnv,
   cleanedUpAfterEach,
   invoke,
+  launchChromium,
   openWatchedPage,
   pushed,
   recordPushes,
@@ -34,7 +35,7 @@ describe.skipIf(!CHROMIUM)(`the built page in a real browser${CHROMIUM ? '' : ` 
   const browser = sharedBrowser();
   const { apps, dirs } = cleanedUpAfterEach();
 
-  async function open(): Promise<Opened> {
+  async function open({ on = browser(), viewport = { width: 1440, height: 900 } } = {}): Promise<Opened> {
     const dataHome = tempDir('page');
     dirs.push(dataHome);
     const app = AppProcess.npmStart(
@@ -43,7 +44,7 @@ describe.skipIf(!CHROMIUM)(`the built page in a real browser${CHROMIUM ? '' : ` 
     apps.push(app);
     const link = await app.openLink();
 
-    const watched = await openWatchedPage(browser(), link, { viewport: { width: 1440, height: 900 } });
+    const watched = await openWatchedPage(on, link, { viewport });
     await watched.page.getByRole('tab', { name: 'IDE' }).waitFor();
     return { ...watched, app };
   }
@@ -131,6 +132,48 @@ describe.skipIf(!CHROMIUM)(`the built page in a real browser${CHROMIUM ? '' : ` 
     expect(await page.evaluate(() => 'inlineRan' in window)).toBe(false);
   });
 
+  it('draws the shell in its theme: the name at the bar\'s left edge, the account heading as written, thin scrollbars', async () => {
+    const withScrollbars = await launchChromium({ scrollbars: true });
+    try {
+      const { page, problems } = await open({ on: withScrollbars, viewport: { width: 1024, height: 640 } });
+      // The window keeps the system's title bar, so nothing of the page's own sits left of the name.
+      const name = await page.getByRole('banner').getByText('Ambrel', { exact: true }).boundingBox();
+      expect(name!.x).toBeLessThanOrEqual(16);
+
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      const heading = page.getByRole('dialog').getByRole('heading');
+      expect(await heading.textContent()).toBe(' Ambrel platform');
+      // What is drawn, after the style sheet's text transforms.
+      expect((await heading.innerText()).trim()).toBe('Ambrel platform');
+      await saveScreenshot(page, 'shell-account-panel');
+      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+
+      await page.getByRole('tab', { name: 'Chat' }).click();
+      await page.getByRole('button', { name: 'New Chat' }).first().click();
+      const composer = page.getByPlaceholder('Send a message...');
+      for (const text of ['first', 'second', 'third']) {
+        await composer.fill(text);
+        await composer.press('Enter');
+        await page.getByText(`Echoing your message: ${text}`).waitFor();
+      }
+      const gutters = await page.evaluate(() =>
+        [...document.querySelectorAll('*')]
+          .filter((element) => element.scrollHeight > element.clientHeight && /auto|scroll/.test(getComputedStyle(element).overflowY))
+          .map((element) => {
+            const style = getComputedStyle(element);
+            return (element as HTMLElement).offsetWidth - element.clientWidth - parseFloat(style.borderLeftWidth) - parseFloat(style.borderRightWidth);
+          }),
+      );
+      // A classic scrollbar with its arrow buttons takes 15 pixels.
+      expect(gutters.length).toBeGreaterThan(0);
+      expect(gutters.every((width) => width === 10)).toBe(true);
+      await saveScreenshot(page, 'shell-scrollbars');
+      expect(problems).toEqual([]);
+    } finally {
+      await withScrollbars.close();
+    }
+  });
+
   it('follows pushed update events, then says so when the main process goes and fails calls with that reason', async () => {
     const { app, page, problems } = await open();
     await recordPushes(page, 'update.event');
@@ -159,13 +202,56 @@ describe.skipIf(!CHROMIUM)(`the built page in a real browser${CHROMIUM ? '' : ` 
     await saveScreenshot(page, 'shell-update-ready');
 
     expect(await app.stop()).toBe(0);
-    const bar = page.getByRole('alert').filter({ hasText: 'Lost the connection to Ambrel.' });
+    // A restarted application listens elsewhere, with a new secret: a reload could only fail.
+    const bar = page.getByRole('alert').filter({ hasText: 'Ambrel has stopped.' });
     await bar.waitFor();
+    expect(await bar.textContent()).toContain('Starting it again gives a new link to open');
     const call = await invoke(page, 'auth.status', {});
     expect(call.error).toMatch(/^connection to the main process closed \(\d+\)$/);
     expect(await bar.textContent()).toContain(call.error);
-    await bar.getByRole('button', { name: 'Reload' }).waitFor();
+    expect(await bar.getByRole('button', { name: 'Reload' }).count()).toBe(0);
     await saveScreenshot(page, 'shell-connection-lost');
-    expect(problems).toEqual([]);
+    // Chromium reports the page's one probe of the stopped server itself.
+    expect(problems.filter((line) => !/^WebSocket connection to '.*' failed: .*ERR_CONNECTION_REFUSED$/.test(line))).toEqual([]);
+    expect(problems.length).toBeLessThanOrEqual(1);
+  });
+
+  it('says Ambrel has stopped when its process is killed, and offers a reload, which reconnects, while the same server answers', async () => {
+    const dataHome = tempDir('page-gone');
+    dirs.push(dataHome);
+    const app = AppProcess.npmStart(appEnv(dataHome));
+    apps.push(app);
+    const context = await browser().newContext();
+    // Keeps the page's sockets within the test's reach, so that it can end one as a network would.
+    await context.addInitScript(() => {
+      const kept: WebSocket[] = [];
+      (window as unknown as { __pageSockets: WebSocket[] }).__pageSockets = kept;
+      window.WebSocket = class extends WebSocket {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args);
+          kept.push(this);
+        }
+      };
+    });
+    const link = await app.openLink();
+    const page = await context.newPage();
+    await page.goto(link);
+    await page.getByRole('tab', { name: 'Chat' }).click();
+    const bar = page.getByRole('alert').filter({ hasText: 'connection to the main process closed' });
+
+    // Only the connection ends: the application and its server run on.
+    await page.evaluate(() => (window as unknown as { __pageSockets: WebSocket[] }).__pageSockets[0]!.close());
+    const reload = bar.filter({ hasText: 'Lost the connection to Ambrel.' }).getByRole('button', { name: 'Reload' });
+    await reload.waitFor();
+    await saveScreenshot(page, 'shell-connection-lost-server-runs');
+    await reload.click();
+    await page.getByRole('tab', { name: 'IDE' }).waitFor();
+    expect((await invoke(page, 'auth.status', {})).value).toEqual({ signedIn: false });
+    expect(await bar.count()).toBe(0);
+
+    process.kill(app.pid, 'SIGKILL');
+    await bar.filter({ hasText: 'Ambrel has stopped.' }).waitFor();
+    expect(await bar.getByRole('button', { name: 'Reload' }).count()).toBe(0);
+    await saveScreenshot(page, 'shell-killed');
   });
 });

@@ -61,16 +61,22 @@ export class DesktopApp {
     this.version = info.version;
     this.dataDir = userDataDir(this.env);
     this.lock = new SingleInstanceLock(join(this.dataDir, 'instance.sock'));
+    this.lock.onSecondStart(() => this.handOutLink());
   }
 
-  /** False when another instance runs: it has been told to show its window, and this one should end. */
-  requestSingleInstanceLock(): Promise<boolean> {
+  /**
+   * False when another instance runs: it has been told to show its window, and this one should end.
+   * What it answered (a served window's fresh link) is printed here, in the terminal of this start.
+   */
+  async requestSingleInstanceLock(): Promise<boolean> {
     mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
-    return this.lock.acquire();
+    const outcome = await this.lock.acquire();
+    if (!outcome.held && outcome.answer !== '') this.print(outcome.answer);
+    return outcome.held;
   }
 
   onSecondInstance(listener: () => void): () => void {
-    return this.lock.onSecondStart(listener);
+    return this.lock.onSecondStart(() => void listener());
   }
 
   /** Starts serving the page; the application is ready when this resolves. */
@@ -135,6 +141,15 @@ export class DesktopApp {
     this.lock.release();
     for (const listener of this.quitListeners) await Promise.resolve(runLogged('quit', listener));
     setTimeout(() => process.exit(process.exitCode ?? 0), EXIT_GRACE_MS).unref();
+  }
+
+  // A served window has nothing to bring forward; a second start gets a fresh link of it instead,
+  // to print where the user just asked for one.
+  private handOutLink(): string | undefined {
+    const served = [...this.windows].find((window): window is ServedWindow => window instanceof ServedWindow);
+    if (!served) return undefined;
+    this.print('[desktop] a second start was handed a new link; links printed before it no longer open Ambrel');
+    return served.openingLines();
   }
 
   private servedWindow(server: PageServer): ServedWindow {

@@ -11,13 +11,14 @@ function servedWith(terminal?: { input: PassThrough; output: PassThrough }) {
 }
 
 describe('ServedWindow', () => {
-  it('prints where to open it, and a fresh link each time it is asked to show itself', async () => {
+  it('prints where to open it once, and gives a fresh link for a second start to print, not itself', async () => {
     const { window, printed } = servedWith();
     await window.focus();
-    expect(printed).toHaveLength(2);
+    expect(printed).toHaveLength(1);
     expect(printed[0]).toContain('open this link in a browser on this machine');
     expect(printed[0]).toContain('code=1');
-    expect(printed[1]).toContain('code=2');
+    expect(window.openingLines()).toContain('code=2');
+    expect(printed).toHaveLength(1);
   });
 
   it('asks in the terminal it was started from', async () => {

@@ -22,7 +22,7 @@ export class ServedWindow extends SocketWindow {
     private readonly terminal?: Terminal,
   ) {
     super(ipc);
-    this.printLink();
+    this.print(this.openingLines());
   }
 
   async isMinimized(): Promise<boolean> {
@@ -31,10 +31,8 @@ export class ServedWindow extends SocketWindow {
 
   async restore(): Promise<void> {}
 
-  // Asked to show itself (a second start), the served window can only hand out a fresh link.
-  async focus(): Promise<void> {
-    this.printLink();
-  }
+  // The browser is not ours to bring forward; a second start prints a fresh link of its own instead.
+  async focus(): Promise<void> {}
 
   // The browser is not ours to drive, so a question goes to the terminal that started the application.
   prompt(message: string): Promise<string | null> {
@@ -59,14 +57,15 @@ export class ServedWindow extends SocketWindow {
     this.markClosed();
   }
 
-  // The link carries a one-time code; this is the only place it is ever written.
-  private printLink(): void {
-    this.print(
-      [
-        '[desktop] Ambrel is running without a window. To use it, open this link in a browser on this machine:',
-        `    ${this.createOpenUrl()}`,
-        `The link works once, within ${OPEN_LINK_LIFETIME_MS / 60_000} minutes; start Ambrel again while it runs for a new one.`,
-      ].join('\n'),
-    );
+  /**
+   * Where to open the page, with a fresh one-time link; the link before it no longer opens. The link
+   * carries a one-time code, so these lines go only to the terminal of a start, never to the log.
+   */
+  openingLines(): string {
+    return [
+      '[desktop] Ambrel is running without a window. To use it, open this link in a browser on this machine:',
+      `    ${this.createOpenUrl()}`,
+      `The link works once, within ${OPEN_LINK_LIFETIME_MS / 60_000} minutes; start Ambrel again while it runs for a new one.`,
+    ].join('\n');
   }
 }

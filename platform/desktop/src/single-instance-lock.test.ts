@@ -26,14 +26,20 @@ afterEach(() => {
 });
 
 describe('SingleInstanceLock', () => {
-  it('lets one holder in; a second start tells it to show itself and gives up', async () => {
+  it('lets one holder in; a second start tells it to show itself and gives up with what it answered', async () => {
     const dir = tempDir();
     const first = lockIn(dir);
-    expect(await first.acquire()).toBe(true);
+    expect(await first.acquire()).toEqual({ held: true });
     expect(statSync(first.socketPath).mode & 0o777).toBe(0o600);
-    const told = new Promise<void>((resolve) => first.onSecondStart(resolve));
-    expect(await lockIn(dir).acquire()).toBe(false);
-    await told;
+    let told = 0;
+    first.onSecondStart(() => void (told += 1));
+    expect(await lockIn(dir).acquire()).toEqual({ held: false, answer: '' });
+    expect(told).toBe(1);
+
+    first.onSecondStart(() => 'open this link:\n    http://127.0.0.1:1/x');
+    first.onSecondStart(() => 'and this line');
+    expect(await lockIn(dir).acquire()).toEqual({ held: false, answer: 'open this link:\n    http://127.0.0.1:1/x\nand this line' });
+    expect(told).toBe(2);
   });
 
   it('takes over a socket left behind by an instance that died', async () => {
@@ -42,7 +48,7 @@ describe('SingleInstanceLock', () => {
     // A process that exits without closing its server leaves the socket file behind.
     spawnSync(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(path)}, () => process.exit(0))`]);
     expect(existsSync(path)).toBe(true);
-    expect(await lockIn(dir).acquire()).toBe(true);
+    expect(await lockIn(dir).acquire()).toEqual({ held: true });
   });
 
   it('frees the socket on release, so the next start holds the lock', async () => {
@@ -51,6 +57,6 @@ describe('SingleInstanceLock', () => {
     await first.acquire();
     first.release();
     expect(existsSync(first.socketPath)).toBe(false);
-    expect(await lockIn(dir).acquire()).toBe(true);
+    expect(await lockIn(dir).acquire()).toEqual({ held: true });
   });
 });

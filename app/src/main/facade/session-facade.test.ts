@@ -490,6 +490,24 @@ describe('SessionFacade MCP servers of chat sessions', () => {
     expect(await facade.mcpStatus({ sessionId })).toEqual({ servers: [], skippedNeedsWorktreeIds: [] });
   });
 
+  it('attaches at the first turn the set its switches chose before it, and keeps Filesystem off once switched off', async () => {
+    const { facade, mcp } = openFacade(tempDir());
+    const { sessionId } = await facade.create({ kind: 'chat', model: 'm', workdir: '' });
+    // What the page's switches send on the mcp channels.
+    await mcp.setEnabled(sessionId, ['filesystem', 'memory']);
+    expect(await facade.mcpStatus({ sessionId })).toEqual({ servers: [], skippedNeedsWorktreeIds: [] });
+
+    await facade.send({ sessionId, content: 'hello' });
+    const status = await facade.mcpStatus({ sessionId });
+    expect(status.servers.map((server) => server.name)).toEqual(['memory']);
+    expect(status.skippedNeedsWorktreeIds).toEqual(['filesystem']);
+
+    await mcp.setEnabled(sessionId, ['memory']);
+    await facade.send({ sessionId, content: 'again' });
+    expect(mcp.enabledIds(sessionId)).toEqual(['memory']);
+    expect(await facade.mcpStatus({ sessionId })).toMatchObject({ skippedNeedsWorktreeIds: [] });
+  });
+
   it('a cancel while the servers are still being attached ends that turn cancelled without running it', async () => {
     const { facade, mcp, runner } = openFacade(tempDir());
     const { sessionId } = await facade.create({ kind: 'chat', model: 'm', workdir: '' });

@@ -289,12 +289,14 @@ describe('dialog and mcp channels', () => {
     expect(chooseFolder).toHaveBeenCalledWith(OPEN_REPO_TITLE);
   });
 
-  it('lists the catalogue without launch details and keeps defaults for sessions it never attached', async () => {
+  it('lists the catalogue without launch details, and keeps a set chosen before any server of the session runs', async () => {
     const main = start();
     const { servers } = (await main.invoke('mcp.catalog', {})) as { servers: Record<string, unknown>[] };
     expect(servers.length).toBeGreaterThan(0);
     for (const server of servers) expect(Object.keys(server).sort()).toEqual(['defaultEnabled', 'description', 'id', 'label', 'needsWorktree']);
-    await expect(main.invoke('mcp.setEnabled', { sessionId: MISSING_ID, enabledIds: ['memory', 'memory'] })).resolves.toEqual({ ok: true });
     await expect(main.invoke('mcp.enabled', { sessionId: MISSING_ID })).resolves.toEqual({ enabledIds: defaultEnabledIds() });
+    await expect(main.invoke('mcp.setEnabled', { sessionId: MISSING_ID, enabledIds: ['memory', 'memory'] })).resolves.toEqual({ ok: true });
+    await expect(main.invoke('mcp.enabled', { sessionId: MISSING_ID })).resolves.toEqual({ enabledIds: ['memory'] });
+    await expect(main.invoke('worktree.mcpStatus', { sessionId: MISSING_ID })).resolves.toEqual({ servers: [] });
   });
 });

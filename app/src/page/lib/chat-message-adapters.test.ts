@@ -50,6 +50,7 @@ describe('toToolUIPartState and isIpcToolUIPart', () => {
     ['output-error', 'output-error'],
     ['approval-responded', 'output-error'],
     ['output-denied', 'output-error'],
+    ['toString', 'output-error'],
     [undefined, 'output-error'],
   ])('state %s shows as %s', (state, expected) => {
     expect(toToolUIPartState(state)).toBe(expected);

@@ -4,14 +4,20 @@ import type { ChatMessage, MessagePart, ToolUIPart, ToolUIPartState } from './ch
 
 // The page trusts the main process's records and checks nothing; a field of an unexpected kind gets a neutral value.
 
-const KIT_TOOL_STATES: readonly string[] = ['input-streaming', 'input-available', 'output-available', 'output-error'] satisfies ToolUIPartState[];
+// Keyed by the state type, so a state added to or taken from the contract's kit states fails the build here.
+const KIT_TOOL_STATES: Record<ToolUIPartState, true> = {
+  'input-streaming': true,
+  'input-available': true,
+  'output-available': true,
+  'output-error': true,
+};
 
 /** True for a "tool-<name>" part (never "tool-invocation") that has a `toolCallId` and a `state`. */
 export const isIpcToolUIPart = isToolPart;
 
 /** A state the kit draws; any other (approval, denial, unknown) shows as a failed call. */
 export function toToolUIPartState(state: unknown): ToolUIPartState {
-  return typeof state === 'string' && KIT_TOOL_STATES.includes(state) ? (state as ToolUIPartState) : 'output-error';
+  return typeof state === 'string' && Object.hasOwn(KIT_TOOL_STATES, state) ? (state as ToolUIPartState) : 'output-error';
 }
 
 // The fold gives back the very record for a message an event left alone, so its drawn copy is kept

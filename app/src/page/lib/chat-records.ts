@@ -1,7 +1,7 @@
 // The records the chat view kit draws; hosts fill them from their own data.
+import type { ToolUIPartState } from '@ambrel/ipc-contract';
 
-/** The kit's four tool states; any other state of a stored part reaches the kit as "output-error". */
-export type ToolUIPartState = 'input-streaming' | 'input-available' | 'output-available' | 'output-error';
+export type { ToolUIPartState };
 
 /** One tool call inside a message; its type is "tool-<toolName>", never "tool-invocation". */
 export type ToolUIPart = {

@@ -39,6 +39,7 @@ describe('rpc', () => {
     const remove = rpc.on('update.event', () => {});
     expect(() => remove()).not.toThrow();
     expect(() => rpc.onClosed(() => {})()).not.toThrow();
+    await expect(rpc.probeServer()).resolves.toBe('gone');
   });
 
   it('hands closed listeners to the bridge, and hears nothing from a bridge that never closes', () => {

@@ -5,6 +5,7 @@ import type {
   ChannelReply,
   PushChannelName,
   PushPayload,
+  ServerProbe,
 } from '@ambrel/ipc-contract';
 
 // Read at each call, so a page opened without the bridge fails its calls instead of its import.
@@ -31,5 +32,11 @@ export const rpc = {
     const ambrel = bridge();
     if (!ambrel?.onClosed) return () => {};
     return ambrel.onClosed(listener);
+  },
+
+  /** Whether the server that served this page still answers it, so that a reload would reconnect. */
+  probeServer(): Promise<ServerProbe> {
+    // Without a bridge that can tell, no page of this server was ever connected.
+    return bridge()?.probeServer?.() ?? Promise.resolve('gone');
   },
 };

@@ -60,7 +60,7 @@ export function AccountPopover() {
           className="absolute right-0 top-full z-40 mt-1.5 w-80 rounded-lg border border-border bg-card p-3 text-sm text-card-foreground shadow-xl shadow-black/40"
         >
           <div className="mb-2 flex items-center justify-between">
-            <h2 id="account-heading" className="flex items-center gap-1.5 text-xs font-semibold tracking-wide text-muted-foreground uppercase">
+            <h2 id="account-heading" className="flex items-center gap-1.5 text-xs font-semibold text-muted-foreground">
               <User aria-hidden className="size-3.5" /> Ambrel platform
             </h2>
             <Button variant="ghost" size="icon-sm" className="size-6" aria-label="Close" onClick={() => setOpen(false)}>

@@ -15,8 +15,7 @@ export function App() {
   const Screen = TAB_SCREENS[active];
   return (
     <div className="flex h-full flex-col bg-background text-foreground">
-      {/* Room at the left for the window's own controls. */}
-      <header className="flex h-10 shrink-0 items-center gap-5 border-b border-border pr-2 pl-20">
+      <header className="flex h-10 shrink-0 items-center gap-5 border-b border-border pr-2 pl-4">
         <span className="text-sm font-semibold tracking-tight">Ambrel</span>
         <TabBar tabs={TABS} active={active} onSelect={setActive} />
         <div className="ml-auto flex items-center gap-0.5">

@@ -1,16 +1,25 @@
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { IpcHost } from '../ipc-host';
-import { SocketBridgeTransport } from './socket-bridge-transport';
+import { PageServer } from '../page-server';
+import { SOCKET_PATH } from '../shell-paths';
+import { httpGet, secretOfOpenPage } from '../testing';
+import { SERVER_PROBE_TIMEOUT_MS, SocketBridgeTransport } from './socket-bridge-transport';
 
 const CLOSED = 'connection to the main process closed (1001)';
 const servers: WebSocketServer[] = [];
+const launches: (() => Promise<void>)[] = [];
 
 afterEach(async () => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+  await Promise.all(launches.splice(0).map((close) => close()));
 });
 
 // The main side as the application runs it: an IpcHost behind a loopback socket server.
@@ -68,5 +77,71 @@ describe('SocketBridgeTransport calls', () => {
     await expect(Promise.all(calls)).resolves.toHaveLength(5);
     expect(listen.mock.calls.length).toBe(listenersBefore);
     ipc.closeAll();
+  });
+});
+
+// A launch of the application as the page meets it: the page server with its own secret.
+async function launch(): Promise<{ ipc: IpcHost; server: PageServer; socketUrl: string; secret: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'ambrel-transport-'));
+  const ipc = new IpcHost();
+  const server = new PageServer({ pageDir: dir, bridgeScript: Buffer.from(''), ipc });
+  await server.start();
+  launches.push(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const secret = secretOfOpenPage((await httpGet(new URL(server.createOpenUrl()))).body);
+  return { ipc, server, socketUrl: `${server.origin.replace('http', 'ws')}${SOCKET_PATH}`, secret };
+}
+
+/** The browser's socket: it sends the origin of the page that opens it, and a refusal throws nothing. */
+function socketOfPageAt(origin: string) {
+  return class extends WebSocket {
+    constructor(url: string, protocols: string[]) {
+      super(url, protocols, { origin });
+      this.on('error', () => {});
+    }
+  };
+}
+
+describe('SocketBridgeTransport probeServer', () => {
+  it('finds the launch that served the page answering, its socket closed or not, and gone once it has stopped', async () => {
+    const { ipc, server, socketUrl, secret } = await launch();
+    vi.stubGlobal('WebSocket', socketOfPageAt(server.origin));
+    const transport = new SocketBridgeTransport(socketUrl, secret);
+    const closed = new Promise<void>((resolve) => transport.onClosed(() => resolve()));
+    await expect(transport.probeServer()).resolves.toBe('answers');
+
+    ipc.closeAll();
+    await closed;
+    await expect(transport.probeServer()).resolves.toBe('answers');
+    await server.close();
+    await expect(transport.probeServer()).resolves.toBe('gone');
+  });
+
+  it('finds another launch on the same address, which holds another secret, no server of this page', async () => {
+    const first = await launch();
+    const second = await launch();
+    vi.stubGlobal('WebSocket', socketOfPageAt(second.server.origin));
+    await expect(new SocketBridgeTransport(second.socketUrl, first.secret).probeServer()).resolves.toBe('gone');
+    await expect(new SocketBridgeTransport(second.socketUrl, second.secret).probeServer()).resolves.toBe('answers');
+  });
+
+  it('finds a server that takes the connection but never answers it silent, not gone', async () => {
+    // A listening socket that never answers the upgrade, as a frozen process would.
+    const held: Socket[] = [];
+    const frozen = createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => frozen.listen(0, '127.0.0.1', resolve));
+    launches.push(async () => {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => frozen.close(resolve));
+    });
+    vi.stubGlobal('WebSocket', socketOfPageAt('http://127.0.0.1'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const url = `ws://127.0.0.1:${(frozen.address() as AddressInfo).port}${SOCKET_PATH}`;
+    const found = new SocketBridgeTransport(url, 'secret').probeServer();
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(SERVER_PROBE_TIMEOUT_MS);
+    await expect(found).resolves.toBe('silent');
   });
 });

@@ -3,6 +3,12 @@ import type { InvokeMessage, ReplyMessage } from '../wire-messages';
 
 type Listener = (payload: unknown) => void;
 
+/** The server answers this page; is gone for good (nothing listens, or another launch); or is silent for now. */
+type ServerProbe = 'answers' | 'gone' | 'silent';
+
+/** A server this slow to take a socket counts as not answering, for now; it may be only busy. */
+export const SERVER_PROBE_TIMEOUT_MS = 5000;
+
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
@@ -24,8 +30,14 @@ export class SocketBridgeTransport {
   private nextId = 0;
   private closedReason: string | undefined;
 
-  constructor(url: string = socketUrl(), secret: string | undefined = storedSecret()) {
-    this.socket = new WebSocket(url, secret === undefined ? [SOCKET_PROTOCOL] : socketProtocols(secret));
+  private readonly protocols: string[];
+
+  constructor(
+    private readonly url: string = socketUrl(),
+    secret: string | undefined = storedSecret(),
+  ) {
+    this.protocols = secret === undefined ? [SOCKET_PROTOCOL] : socketProtocols(secret);
+    this.socket = new WebSocket(url, this.protocols);
     this.opened = new Promise((resolve) => this.socket.addEventListener('open', () => resolve(), { once: true }));
     this.closed = new Promise((resolve) => this.socket.addEventListener('close', () => resolve(), { once: true }));
     this.socket.addEventListener('message', (event) => this.receive(String(event.data)));
@@ -63,6 +75,22 @@ export class SocketBridgeTransport {
     const wrapper = (reason: string) => listener(reason);
     this.closedListeners.add(wrapper);
     return () => this.closedListeners.delete(wrapper);
+  }
+
+  // The server takes a socket only from a page that holds its launch's secret, so a socket that opens
+  // with this page's secret proves the same server answers. It is closed as soon as it opens.
+  probeServer(): Promise<ServerProbe> {
+    return new Promise((resolve) => {
+      const probe = new WebSocket(this.url, this.protocols);
+      const settle = (found: ServerProbe) => {
+        clearTimeout(timer);
+        probe.close();
+        resolve(found);
+      };
+      const timer = setTimeout(() => settle('silent'), SERVER_PROBE_TIMEOUT_MS);
+      probe.addEventListener('open', () => settle('answers'), { once: true });
+      for (const failed of ['error', 'close'] as const) probe.addEventListener(failed, () => settle('gone'), { once: true });
+    });
   }
 
   private receive(text: string): void {

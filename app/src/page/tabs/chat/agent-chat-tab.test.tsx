@@ -289,4 +289,38 @@ describe('AgentChatTab header actions', () => {
     await user.click(mcpTrigger()!);
     expect(screen.getByRole('dialog', { name: 'MCP servers' })).toBeTruthy();
   });
+
+  it('shows a switched server at once, and the header counts follow it without waiting for their next read', async () => {
+    // The main process as it answers a chat: the chosen set is kept, and only what came up is counted.
+    let enabledIds = ['filesystem'];
+    bridge.serve('mcp.catalog', () => ({
+      servers: [
+        { id: 'filesystem', label: 'Filesystem', description: 'Files', needsWorktree: true, defaultEnabled: true },
+        { id: 'memory', label: 'Memory', description: 'Notes', needsWorktree: false, defaultEnabled: false },
+      ],
+    }));
+    bridge.serve('mcp.enabled', () => ({ enabledIds }));
+    bridge.serve('mcp.setEnabled', (request) => {
+      enabledIds = request.enabledIds;
+      return { ok: true };
+    });
+    bridge.serve('session.mcpStatus', () => ({
+      servers: enabledIds.includes('memory') ? [{ name: 'memory', toolCount: 9 }] : [],
+      skippedNeedsWorktreeIds: enabledIds.includes('filesystem') ? ['filesystem'] : [],
+    }));
+    const { user } = renderTab();
+    await selectSession(user, 'First chat');
+    await user.click(mcpTrigger()!);
+    const server = (label: string) => within(screen.getByRole('dialog', { name: 'MCP servers' })).getByRole('button', { name: new RegExp(`^${label}`) });
+    await waitFor(() => expect(server('Memory')).toHaveProperty('disabled', false));
+
+    await user.click(server('Memory'));
+    await waitFor(() => expect(mcpTrigger()?.textContent).toBe('1 MCP / 9 tools'));
+    expect(server('Memory').getAttribute('aria-pressed')).toBe('true');
+    await user.click(server('Filesystem'));
+    await waitFor(() => expect(server('Filesystem').getAttribute('aria-pressed')).toBe('false'));
+    await user.click(server('Memory'));
+    await waitFor(() => expect(mcpTrigger()?.textContent).toBe('0 MCP / 0 tools'));
+    expect(bridge.calls('mcp.setEnabled').map((call) => call.enabledIds)).toEqual([['filesystem', 'memory'], ['memory'], []]);
+  });
 });
