@@ -57,7 +57,7 @@ describe('the file tree during a run', () => {
     push({ type: 'tool_call', runId: RUN, callId: 'call-1', name: tool, input: { path: 'notes.md', content: 'hi' } });
     onDisk = ['notes.md', 'README.md'];
     expect(bridge.calls('fs.tree')).toHaveLength(1);
-    push({ type: 'tool_result', runId: RUN, callId: 'call-1', output: { ok: true } });
+    push({ type: 'tool_result', runId: RUN, callId: 'call-1', output: { ok: true }, isError: false });
     if (reads) expect(await screen.findByRole('button', { name: 'notes.md' })).toBeDefined();
     else {
       await act(async () => {});
