@@ -10,7 +10,7 @@ describe('channel table', () => {
   it('holds exactly the channels the page may call', () => {
     expect(CHANNEL_NAMES).toEqual([
       ...['worktree.create', 'worktree.discard', 'worktree.apply', 'worktree.mcpStatus', 'worktree.discardFile'],
-      ...['dialog.openRepo', 'mcp.catalog', 'mcp.enabled', 'mcp.setEnabled', 'fs.tree', 'fs.read', 'fs.write'],
+      ...['dialog.openRepo', 'dialog.answerFolder', 'mcp.catalog', 'mcp.enabled', 'mcp.setEnabled', 'fs.tree', 'fs.read', 'fs.write'],
       ...['pty.spawn', 'pty.write', 'pty.resize', 'pty.kill', 'agent.start', 'agent.cancel', 'model.list', 'model.health'],
       ...['auth.status', 'auth.signIn', 'auth.signOut', 'chat.restart', 'shell.dashboardUrl', 'update.status', 'update.checkNow'],
       ...['session.create', 'session.send', 'session.respond', 'session.decideApproval', 'session.cancel'],
@@ -23,7 +23,7 @@ describe('channel table', () => {
   });
 
   it('keeps push names apart from invoke names, and no inherited key counts as a name', () => {
-    expect(PUSH_CHANNEL_NAMES).toEqual(['session.event', 'agent.event', 'pty.event', 'update.event', 'chat.event']);
+    expect(PUSH_CHANNEL_NAMES).toEqual(['session.event', 'agent.event', 'pty.event', 'update.event', 'chat.event', 'dialog.folderPrompt']);
     expect(PUSH_CHANNEL_NAMES.some((name) => isChannelName(name))).toBe(false);
     for (const name of ['toString', '__proto__', 'constructor', '']) {
       expect(isChannelName(name) || isPushChannelName(name)).toBe(false);
@@ -69,6 +69,10 @@ describe('requests', () => {
     ['beforeSessionId null', 'session.reorder', { sessionId: 's', beforeSessionId: null }, true],
     ['beforeSessionId left out', 'session.reorder', { sessionId: 's' }, false],
     ['a title given as null', 'session.create', { kind: 'chat', model: 'm', title: null }, false],
+    ['a folder answer', 'dialog.answerFolder', { promptId: UUID, path: '/srv/repo' }, true],
+    ['a cancelled folder prompt', 'dialog.answerFolder', { promptId: UUID, path: null }, true],
+    ['a folder answer of nothing', 'dialog.answerFolder', { promptId: UUID, path: '' }, false],
+    ['a folder answer without its prompt', 'dialog.answerFolder', { promptId: 'p1', path: '/srv/repo' }, false],
     ['an unknown session kind', 'session.create', { kind: 'team', model: 'm' }, false],
     ['a rename to 200 characters', 'session.rename', { sessionId: 's', title: 'x'.repeat(200) }, true],
     ['a rename to 201 characters', 'session.rename', { sessionId: 's', title: 'x'.repeat(201) }, false],

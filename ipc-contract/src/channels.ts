@@ -17,6 +17,7 @@ import {
   runIdSchema,
   sessionIdSchema,
   sessionSummarySchema,
+  uuidTextSchema,
   workspaceServiceSchema,
 } from './shared-records';
 
@@ -63,6 +64,8 @@ const worktreeChannels = {
 
 const dialogChannels = {
   'dialog.openRepo': channel(empty, z.object({ path: z.string().nullable() })),
+  // The page's answer to a folder prompt: a path, or null for cancel.
+  'dialog.answerFolder': channel(z.object({ promptId: uuidTextSchema, path: nonEmptyText().nullable() }), ok),
 };
 
 const mcpChannels = {

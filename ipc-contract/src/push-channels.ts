@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import { agentRunEventSchema, chatServiceEventSchema, ptyEventSchema, updateEventSchema } from './push-records';
+import { agentRunEventSchema, chatServiceEventSchema, folderPromptSchema, ptyEventSchema, updateEventSchema } from './push-records';
 import { sessionEventSchema } from './session-events';
 
 // Payload records of each push; documentation and types only, no side validates a push.
@@ -9,6 +9,8 @@ export const pushChannels = {
   'pty.event': ptyEventSchema,
   'update.event': updateEventSchema,
   'chat.event': chatServiceEventSchema,
+  // Sent to the one page whose call asks, not to every page.
+  'dialog.folderPrompt': folderPromptSchema,
 };
 
 export type PushChannelName = keyof typeof pushChannels;

@@ -76,3 +76,10 @@ export const chatServiceEventSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('error'), requestId: uuidTextSchema, message: z.string() }),
 ]);
 export type ChatServiceEvent = z.infer<typeof chatServiceEventSchema>;
+
+/**
+ * The main process asks the page that called `dialog.openRepo` for a folder's path, when no folder
+ * dialog program can be shown; the page answers with `dialog.answerFolder` and this id.
+ */
+export const folderPromptSchema = z.object({ promptId: uuidTextSchema, title: z.string(), defaultPath: z.string() });
+export type FolderPrompt = z.infer<typeof folderPromptSchema>;

@@ -36,11 +36,8 @@ function desktopShell(): MainShell {
         notify: (title, body) => showNotification(title, body),
         log: (line) => console.log(line),
       }),
-    chooseFolder: (title) => {
-      const window = getWindow();
-      const live = window && !window.isDestroyed() ? window : undefined;
-      return showFolderDialog({ title, ...(live && { askInWindow: (text, start) => live.prompt(text, start) }) });
-    },
+    chooseFolder: (title, askInPage) => showFolderDialog({ title, askInPage }),
+    callingPage: () => app.ipc.callingPage(),
   };
 }
 

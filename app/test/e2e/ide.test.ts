@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeTestRepo } from '../../src/main/host/test-git-repo';
 import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, appEnv, cleanedUpAfterEach, openApp, saveScreenshot, sharedBrowser, tempDir } from './harness';
@@ -118,6 +119,95 @@ describe.skipIf(!CHROMIUM)(`the IDE tab in a real browser${CHROMIUM ? '' : ` (sk
     await page.getByText('Open a repo to start a shell.').waitFor();
   });
 
+  it('opens a repository by the path typed in the page, reviews two writes after one Apply, and opens terminal links outside', { timeout: 180_000 }, async () => {
+    const source = makeTestRepo();
+    dirs.push(source.path);
+    const dataHome = tempDir('ide-typed');
+    dirs.push(dataHome);
+    const fixture = join(dataHome, 'fixture.json');
+    writeFileSync(
+      fixture,
+      JSON.stringify({
+        turns: [
+          [
+            { type: 'tool_call', id: 'write-a', name: 'write_file', input: { path: 'a.txt', content: 'alpha\n' } },
+            { type: 'tool_call', id: 'write-b', name: 'write_file', input: { path: 'b.txt', content: 'beta\n' } },
+          ],
+          [{ type: 'text', text: 'Wrote both.' }],
+        ],
+      }),
+    );
+    // No display and no test folder: "Open repo" can only ask in the page.
+    const app = AppProcess.npmStart(appEnv(dataHome, { AMBREL_FAKE_FIXTURE: fixture, SHELL: '/bin/sh' }));
+    apps.push(app);
+    const page = await openApp(browser(), await app.openLink());
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+
+    // The question in the page, with the home folder filled in; a file is refused, the repository taken.
+    await page.getByRole('button', { name: 'Open repo' }).click();
+    const prompt = page.getByRole('dialog', { name: 'Open a local git repo' });
+    const field = prompt.getByRole('textbox', { name: 'Folder path' });
+    expect(await field.inputValue()).toBe(`${homedir()}/`);
+    await saveScreenshot(page, 'ide-folder-prompt');
+    await field.fill(join(source.path, 'README.md'));
+    await field.press('Enter');
+    await prompt.getByRole('alert').filter({ hasText: `not a folder: ${join(source.path, 'README.md')}` }).waitFor();
+    await saveScreenshot(page, 'ide-folder-prompt-refused');
+    await field.fill(source.path);
+    await prompt.getByRole('button', { name: 'Open' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    const pathInBar = page.getByText(/\/\.ambrel\/worktrees\/[0-9a-f-]{36}$/);
+    await pathInBar.waitFor();
+    const worktreePath = (await pathInBar.textContent())!;
+    expect(worktreePath.startsWith(`${source.path}/.ambrel/worktrees/`)).toBe(true);
+    const branch = `ambrel/session/${basename(worktreePath).slice(0, 8)}`;
+
+    // A run writes two new files: the tree shows them as the writes answer.
+    await sendPrompt(page, 'write a and b');
+    await page.getByText('Wrote both.').waitFor();
+    const files = page.getByRole('region', { name: 'Files' });
+    await files.getByRole('button', { name: 'a.txt' }).waitFor();
+    await files.getByRole('button', { name: 'b.txt' }).waitFor();
+
+    // A double press on one card's Apply commits once; then neither card has anything left to decide.
+    const agent = page.getByRole('region', { name: 'Agent' });
+    const commitsBefore = Number(source.git('rev-list', '--count', branch));
+    for (const header of await agent.getByRole('button', { name: /write_file/ }).all()) await header.click();
+    await expect.poll(() => agent.getByRole('button', { name: 'Apply (commit)' }).count()).toBe(2);
+    await agent.getByRole('button', { name: 'Apply (commit)' }).first().dblclick();
+    await agent.getByText('applied').waitFor();
+    await expect.poll(() => agent.getByText('No change against the last commit.').count()).toBe(2);
+    expect(await agent.getByRole('button', { name: /^(Apply \(commit\)|Reject)$/ }).count()).toBe(0);
+    expect(Number(source.git('rev-list', '--count', branch))).toBe(commitsBefore + 1);
+    expect(source.git('show', `${branch}:b.txt`)).toBe('beta\n');
+    await saveScreenshot(page, 'ide-review-after-apply');
+
+    // Links in the terminal: a web link opens outside with no opener, a file link opens nothing, and nothing asks.
+    const context = page.context();
+    await context.route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>docs</title>' }));
+    const terminal = page.getByRole('region', { name: 'Terminal' });
+    await terminal.locator('.xterm').click();
+    await page.keyboard.type("printf '\\033]8;;https://example.com/docs\\033\\\\web-docs\\033]8;;\\033\\\\ \\033]8;;file:///etc/passwd\\033\\\\local-file\\033]8;;\\033\\\\\\n'\n");
+    const rows = terminal.locator('.xterm-rows');
+    await rows.getByText('web-docs', { exact: false }).last().waitFor();
+    await saveScreenshot(page, 'ide-terminal-links');
+    const popups: string[] = [];
+    context.on('page', (opened) => popups.push(opened.url()));
+    await clickText(page, rows.getByText('local-file', { exact: false }).last(), 'local-file');
+    const [popup] = await Promise.all([context.waitForEvent('page'), clickText(page, rows.getByText('web-docs', { exact: false }).last(), 'web-docs')]);
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe('https://example.com/docs');
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    await popup.close();
+    expect(popups).toEqual(['https://example.com/docs']);
+    expect(dialogs).toEqual([]);
+  });
+
   it('keeps a dragged panel size across a reload, and starts from the default sizes', { timeout: 60_000 }, async () => {
     const dataHome = tempDir('ide-layout');
     dirs.push(dataHome);
@@ -152,6 +242,19 @@ async function sendPrompt(page: Page, prompt: string): Promise<void> {
   const agent = page.getByRole('region', { name: 'Agent' });
   await agent.getByRole('textbox', { name: 'Prompt' }).fill(prompt);
   await agent.getByRole('button', { name: 'Send' }).click();
+}
+
+/** Hovers, then presses, the middle of a word in a row of the terminal, as a user points at a link. */
+async function clickText(page: Page, row: Locator, word: string): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const text = (await row.textContent())!;
+  const at = text.lastIndexOf(word) + word.length / 2;
+  const x = box.x + (box.width * at) / text.length;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x - 2, y);
+  await page.mouse.move(x, y, { steps: 2 });
+  await page.mouse.down();
+  await page.mouse.up();
 }
 
 function terminalText(page: Page): Promise<string> {

@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UPDATE_CONFIG_FILE } from '@ambrel/updater';
 import { makeAppTarball, sha512Hex, startTestFeed, type TestFeed } from '@ambrel/updater/testing';
+import { makeTestRepo } from '../../src/main/host/test-git-repo';
 import { TEST_UPDATE_EVENTS_ENV } from '../../src/main/host/test-update-events';
 import {
   AppProcess,
@@ -218,10 +219,16 @@ describe('the packaged application', () => {
         await saveScreenshot(page, `package-${tab.toLowerCase()}-tab`);
       }
 
-      // Without a display or a terminal to ask in, "Open repo" can only say so.
+      // Without a display "Open repo" asks in the page for the folder, and a typed repository opens.
+      const repo = makeTestRepo();
+      dirs.push(repo.path);
       await page.getByRole('tab', { name: 'IDE' }).click();
       await page.getByRole('button', { name: 'Open repo' }).click();
-      await page.getByRole('alert').filter({ hasText: 'cannot ask in a browser that Ambrel does not drive' }).waitFor();
+      const prompt = page.getByRole('dialog', { name: 'Open a local git repo' });
+      await prompt.getByRole('textbox', { name: 'Folder path' }).fill(repo.path);
+      await prompt.getByRole('button', { name: 'Open' }).click();
+      await page.getByText(`${repo.path}/.ambrel/worktrees/`).waitFor();
+      await saveScreenshot(page, 'package-ide-opened-by-typed-path');
     });
   });
 });

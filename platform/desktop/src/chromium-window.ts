@@ -73,19 +73,6 @@ export class ChromiumWindow extends SocketWindow {
     if (opened && !this.isDestroyed()) await opened.page.bringToFront();
   }
 
-  async prompt(message: string, defaultValue: string): Promise<string | null> {
-    const opened = await this.opened;
-    if (!opened || this.isDestroyed()) throw new Error('the window is closed');
-    // With a listener attached the dialog is left to the user instead of being dismissed at once.
-    const leaveToUser = () => {};
-    opened.page.on('dialog', leaveToUser);
-    try {
-      return await opened.page.evaluate(([text, value]) => window.prompt(text, value), [message, defaultValue] as const);
-    } finally {
-      opened.page.off('dialog', leaveToUser);
-    }
-  }
-
   async close(): Promise<void> {
     const opened = await this.opened;
     await opened?.context.close();

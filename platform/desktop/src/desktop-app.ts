@@ -153,8 +153,7 @@ export class DesktopApp {
   }
 
   private servedWindow(server: PageServer): ServedWindow {
-    const terminal = process.stdin.isTTY ? { input: process.stdin, output: process.stdout } : undefined;
-    return new ServedWindow(this.ipc, () => server.createOpenUrl(), this.print, terminal);
+    return new ServedWindow(this.ipc, () => server.createOpenUrl(), this.print);
   }
 
   private openWindow(server: PageServer, options: WindowOptions): DesktopWindow {

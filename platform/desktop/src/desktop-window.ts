@@ -31,8 +31,6 @@ export interface DesktopWindow {
   isMinimized(): Promise<boolean>;
   restore(): Promise<void>;
   focus(): Promise<void>;
-  /** Asks the user for a line of text inside the window; null when cancelled. */
-  prompt(message: string, defaultValue: string): Promise<string | null>;
   /** Decides on each link the page tries to open in a window of its own; the window never opens. */
   setWindowOpenHandler(handler: (url: string) => void): void;
   onConsoleMessage(listener: (message: ConsoleMessage) => void): () => void;
@@ -81,7 +79,6 @@ export abstract class SocketWindow implements DesktopWindow {
   abstract isMinimized(): Promise<boolean>;
   abstract restore(): Promise<void>;
   abstract focus(): Promise<void>;
-  abstract prompt(message: string, defaultValue: string): Promise<string | null>;
   abstract close(): Promise<void>;
 
   protected markClosed(): void {

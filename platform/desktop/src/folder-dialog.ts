@@ -5,8 +5,8 @@ import { findOnPath } from './find-browser';
 
 export interface FolderDialogOptions {
   title: string;
-  /** Asks in the window itself when no dialog program is installed; undefined when it cannot. */
-  askInWindow?: (title: string, suggestion: string) => Promise<string | null>;
+  /** Asks in the page when no dialog program can be shown; the page's answer has been checked to name a folder. */
+  askInPage?: (title: string, suggestion: string) => Promise<string | null>;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -14,7 +14,7 @@ export interface FolderDialogOptions {
 export async function showFolderDialog(options: FolderDialogOptions): Promise<string | null> {
   const env = options.env ?? process.env;
   const start = `${homedir()}/`;
-  // Without a display both programs fail as if cancelled; the window's own question still works.
+  // Without a display both programs fail as if cancelled; the page's own question still works.
   const onDisplay = (name: string) => (env.DISPLAY || env.WAYLAND_DISPLAY ? findOnPath(name, env) : undefined);
   const zenity = onDisplay('zenity');
   if (zenity) {
@@ -22,8 +22,8 @@ export async function showFolderDialog(options: FolderDialogOptions): Promise<st
   }
   const kdialog = onDisplay('kdialog');
   if (kdialog) return runDialog(kdialog, ['--title', options.title, '--getexistingdirectory', start], env);
-  if (options.askInWindow) {
-    const typed = await options.askInWindow(`${options.title} (type the folder's path)`, start);
+  if (options.askInPage) {
+    const typed = await options.askInPage(options.title, start);
     return typed?.trim() ? typed.trim() : null;
   }
   throw new Error('no folder dialog available: install zenity or kdialog');

@@ -1,8 +1,17 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { WebSocket } from 'ws';
 import { invokeMessageSchema } from './wire-messages';
 import type { ReplyMessage } from './wire-messages';
 
 export type InvokeHandler = (payload: unknown) => unknown;
+
+/** One connected page, as the main process sees it while answering a call of that page. */
+export interface PageConnection {
+  /** Sends to this page alone; lost once it has gone. */
+  push(channel: string, payload: unknown): void;
+  /** Runs once the page has gone (at once when it has already); answers the remover. */
+  onClosed(listener: () => void): () => void;
+}
 
 /**
  * Main side of the page socket: answers invoke calls with the registered handlers and pushes to the
@@ -11,6 +20,7 @@ export type InvokeHandler = (payload: unknown) => unknown;
 export class IpcHost {
   private readonly handlers = new Map<string, InvokeHandler>();
   private readonly sockets = new Set<WebSocket>();
+  private readonly caller = new AsyncLocalStorage<PageConnection>();
 
   handle(channel: string, handler: InvokeHandler): void {
     if (this.handlers.has(channel)) throw new Error(`handler already registered: ${channel}`);
@@ -23,6 +33,14 @@ export class IpcHost {
     return handler(payload);
   }
 
+  /**
+   * The page whose call is being answered, anywhere down that call's work; none for a call made
+   * in-process. It lets an operation ask that page, and only it, something back.
+   */
+  callingPage(): PageConnection | undefined {
+    return this.caller.getStore();
+  }
+
   /** Sends to every connected page; with none connected the push is lost. */
   push(channel: string, payload: unknown): void {
     const text = JSON.stringify({ kind: 'push', channel, payload } satisfies ReplyMessage);
@@ -32,9 +50,10 @@ export class IpcHost {
   attach(socket: WebSocket): void {
     this.sockets.add(socket);
     socket.on('close', () => this.sockets.delete(socket));
+    const page = pageConnection(socket);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return socket.close(1003, 'text only');
-      void this.answer(socket, data.toString());
+      void this.caller.run(page, () => this.answer(socket, data.toString()));
     });
   }
 
@@ -54,6 +73,22 @@ export class IpcHost {
     // The page may have gone (reload, close) while the call ran; its answer has nobody to go to.
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
   }
+}
+
+function pageConnection(socket: WebSocket): PageConnection {
+  return {
+    push(channel, payload) {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ kind: 'push', channel, payload } satisfies ReplyMessage));
+    },
+    onClosed(listener) {
+      if (socket.readyState === socket.CLOSING || socket.readyState === socket.CLOSED) {
+        listener();
+        return () => {};
+      }
+      socket.once('close', listener);
+      return () => socket.off('close', listener);
+    },
+  };
 }
 
 function parseInvoke(text: string) {

@@ -1,14 +1,6 @@
-import { createInterface } from 'node:readline';
-import type { Readable, Writable } from 'node:stream';
 import type { IpcHost } from './ipc-host';
 import { OPEN_LINK_LIFETIME_MS } from './page-server';
 import { SocketWindow } from './desktop-window';
-
-/** The terminal the application was started from, when it has one to ask in. */
-export interface Terminal {
-  input: Readable;
-  output: Writable;
-}
 
 /**
  * The window when there is no display to open one on: the page is served for whatever browser the
@@ -19,7 +11,6 @@ export class ServedWindow extends SocketWindow {
     ipc: IpcHost,
     private readonly createOpenUrl: () => string,
     private readonly print: (line: string) => void,
-    private readonly terminal?: Terminal,
   ) {
     super(ipc);
     this.print(this.openingLines());
@@ -33,25 +24,6 @@ export class ServedWindow extends SocketWindow {
 
   // The browser is not ours to bring forward; a second start prints a fresh link of its own instead.
   async focus(): Promise<void> {}
-
-  // The browser is not ours to drive, so a question goes to the terminal that started the application.
-  prompt(message: string): Promise<string | null> {
-    const terminal = this.terminal;
-    if (!terminal) return Promise.reject(new Error('cannot ask in a browser that Ambrel does not drive'));
-    return new Promise((resolve) => {
-      const lines = createInterface({ input: terminal.input, output: terminal.output, terminal: false });
-      let answered = false;
-      lines.once('line', (line) => {
-        answered = true;
-        lines.close();
-        resolve(line);
-      });
-      lines.once('close', () => {
-        if (!answered) resolve(null);
-      });
-      terminal.output.write(`[desktop] ${message}, or an empty line to cancel: `);
-    });
-  }
 
   async close(): Promise<void> {
     this.markClosed();

@@ -53,16 +53,17 @@ describe('showFolderDialog', () => {
   it.each([
     ['neither program is installed', () => onDisplay(programsDir({}))],
     ['there is no display for them', () => ({ PATH: programsDir({ zenity: 'exit 1', kdialog: 'exit 1' }) })],
-  ])('asks in the window when %s', async (_case, makeEnv) => {
+  ])('asks in the page when %s, with the home folder filled in', async (_case, makeEnv) => {
     const env = makeEnv();
-    const asked: string[] = [];
-    const askInWindow = async (text: string) => {
-      asked.push(text);
+    const asked: string[][] = [];
+    const askInPage = async (text: string, suggestion: string) => {
+      asked.push([text, suggestion]);
       return '  /typed/path ';
     };
-    expect(await showFolderDialog({ title, env, askInWindow })).toBe('/typed/path');
-    expect(asked).toEqual([`${title} (type the folder's path)`]);
-    expect(await showFolderDialog({ title, env, askInWindow: async () => '  ' })).toBeNull();
+    expect(await showFolderDialog({ title, env, askInPage })).toBe('/typed/path');
+    expect(asked).toEqual([[title, `${homedir()}/`]]);
+    expect(await showFolderDialog({ title, env, askInPage: async () => '  ' })).toBeNull();
+    expect(await showFolderDialog({ title, env, askInPage: async () => null })).toBeNull();
     await expect(showFolderDialog({ title, env })).rejects.toThrow('no folder dialog available: install zenity or kdialog');
   });
 });

@@ -1,9 +1,11 @@
 import { AgentRunRegistry } from '@ambrel/agent-core';
+import type { PageConnection } from '@ambrel/desktop';
 import { McpManager } from '@ambrel/mcp-client';
 import { makeBuiltinRegistry, type ToolRegistry } from '@ambrel/tools';
 import type { AutoUpdateClient } from '@ambrel/updater';
 import { AuthStore, type SecretEncryption } from '../auth/auth-store';
 import { ChatService } from '../host/chat-service';
+import { FolderPrompts } from '../host/folder-prompts';
 import { GraphPages } from '../host/graph-pages';
 import { GraphToolRunner } from '../host/graph-tool';
 import { LlmServiceSidecar } from '../host/llm-service-sidecar';
@@ -27,8 +29,10 @@ export interface MainShell {
   /** The OS facility for the platform key; without one, sign-in is refused. */
   encryption?: SecretEncryption;
   createUpdateClient(): AutoUpdateClient;
-  /** The system's folder chooser; null when the user cancels. */
-  chooseFolder(title: string): Promise<string | null>;
+  /** The system's folder chooser, which asks in the page when it has no dialog to show; null when the user cancels. */
+  chooseFolder(title: string, askInPage: (title: string, defaultPath: string) => Promise<string | null>): Promise<string | null>;
+  /** The page whose call is being answered, if a page made it. */
+  callingPage(): PageConnection | undefined;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -45,6 +49,7 @@ export interface MainServices {
   auth: AuthStore;
   graphs: GraphToolRunner;
   graphPages: GraphPages;
+  folderPrompts: FolderPrompts;
   session: SessionBlock;
 }
 
@@ -82,6 +87,7 @@ export function buildMainServices(getWindow: WindowGetter, shell: MainShell): Ma
   const auth = new AuthStore({ userDataDir: dataDir, encryption: shell.encryption });
   const graphs = new GraphToolRunner();
   const graphPages = new GraphPages();
+  const folderPrompts = new FolderPrompts(() => shell.callingPage());
   const session = buildSessionBlock({
     dataDir,
     isPackaged: shell.isPackaged,
@@ -90,7 +96,7 @@ export function buildMainServices(getWindow: WindowGetter, shell: MainShell): Ma
     mcp,
     auth,
   });
-  return { env, worktrees, tools, runs, ptys, updater, sidecar, chat, mcp, auth, graphs, graphPages, session };
+  return { env, worktrees, tools, runs, ptys, updater, sidecar, chat, mcp, auth, graphs, graphPages, folderPrompts, session };
 }
 
 /**
@@ -102,6 +108,7 @@ export function shutdownMainServices(services: MainServices): Promise<void> {
   services.ptys.killAll();
   services.runs.stop();
   services.graphs.stop();
+  services.folderPrompts.cancelAll();
   services.chat.stop();
   const modelServiceGone = services.sidecar.stop().catch((error: unknown) => console.error('[ipc] llm-service stop failed', error));
   services.session.facade?.shutdown();

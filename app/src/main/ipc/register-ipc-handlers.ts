@@ -58,7 +58,12 @@ function registerAllChannels(services: MainServices, shell: MainShell, getWindow
   const handle = makeHandle(shell.ipc);
   const { worktrees, mcp } = services;
   registerWorktreeChannels(handle, { worktrees, mcp });
-  registerDialogChannels(handle, { env: services.env, isPackaged: shell.isPackaged, chooseFolder: (title) => shell.chooseFolder(title) });
+  registerDialogChannels(handle, {
+    env: services.env,
+    isPackaged: shell.isPackaged,
+    chooseFolder: (title) => shell.chooseFolder(title, (question, defaultPath) => services.folderPrompts.ask(question, defaultPath)),
+    folderPrompts: services.folderPrompts,
+  });
   registerMcpChannels(handle, mcp);
   registerFsChannels(handle, worktrees);
   registerPtyChannels(handle, { worktrees, ptys: services.ptys });

@@ -34,7 +34,7 @@ export interface TestMainOptions {
   /** Runs on the empty data folder before any service is built. */
   prepareDataDir?(dataDir: string): void;
   env?: NodeJS.ProcessEnv;
-  chooseFolder?(title: string): Promise<string | null>;
+  chooseFolder?: MainShell['chooseFolder'];
 }
 
 export interface TestShell {
@@ -69,6 +69,7 @@ function makeTestShell(options: TestMainOptions = {}): TestShell {
     mainDir: MAIN_DIR,
     createUpdateClient: noUpdateClient,
     chooseFolder: options.chooseFolder ?? (async () => null),
+    callingPage: () => ipc.callingPage(),
     env: options.env ?? process.env,
   };
   return { shell, ipc, dataDir, window, getWindow: () => window, remove: () => rmSync(dataDir, { recursive: true, force: true }) };

@@ -286,7 +286,7 @@ describe('dialog and mcp channels', () => {
     await expect(asking.invoke('dialog.openRepo', {})).resolves.toEqual({ path: null });
     chooseFolder.mockResolvedValueOnce('/home/me/project');
     await expect(asking.invoke('dialog.openRepo', {})).resolves.toEqual({ path: '/home/me/project' });
-    expect(chooseFolder).toHaveBeenCalledWith(OPEN_REPO_TITLE);
+    expect(chooseFolder).toHaveBeenCalledWith(OPEN_REPO_TITLE, expect.any(Function));
   });
 
   it('lists the catalogue without launch details, and keeps a set chosen before any server of the session runs', async () => {

@@ -1,4 +1,5 @@
 import type { McpManager } from '@ambrel/mcp-client';
+import type { FolderPrompts } from '../host/folder-prompts';
 import type { WorktreeManager } from '../host/worktree-manager';
 import { discardWorktreeFile } from '../host/discard-worktree-file';
 import type { Handle } from './handle';
@@ -37,12 +38,16 @@ export const OPEN_REPO_TITLE = 'Open a local git repo';
 
 export function registerDialogChannels(
   handle: Handle,
-  deps: { env: NodeJS.ProcessEnv; isPackaged: boolean; chooseFolder(title: string): Promise<string | null> },
+  deps: { env: NodeJS.ProcessEnv; isPackaged: boolean; chooseFolder(title: string): Promise<string | null>; folderPrompts: FolderPrompts },
 ): void {
   handle('dialog.openRepo', async () => {
     // A test hook: a packaged application always asks the user.
     const preset = deps.isPackaged ? undefined : deps.env.AMBREL_TEST_OPEN_REPO_PATH;
     if (preset) return { path: preset };
     return { path: await deps.chooseFolder(OPEN_REPO_TITLE) };
+  });
+  handle('dialog.answerFolder', async ({ promptId, path }) => {
+    await deps.folderPrompts.answer(promptId, path);
+    return { ok: true };
   });
 }

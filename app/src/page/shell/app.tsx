@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { AccountPopover } from './account-popover';
 import { ConnectionLostBar } from './connection-lost-bar';
 import { DashboardButton } from './dashboard-button';
+import { FolderPrompt } from './folder-prompt';
 import { openLinksOutside } from './open-links-outside';
 import { TAB_PANEL_ID, TabBar, tabElementId } from './tab-bar';
 import { TAB_SCREENS } from './tab-screens';
@@ -29,6 +30,7 @@ export function App() {
         <Screen key={active} />
       </main>
       <UpdateNotice />
+      <FolderPrompt />
     </div>
   );
 }

@@ -1,7 +1,9 @@
+import { openOutside } from '../lib/open-outside';
+
 /**
- * Sends every link that the page shows through the window-open path, where the main process opens
- * web pages in the system browser and refuses the rest, so that no link can lead the window itself
- * away from the application. Links within the page (`#…`) work as they do. Answers the remover.
+ * Sends every web link that the page shows through the window-open path, where the main process
+ * opens it in the system browser, and opens no other link, so that no link can lead the window
+ * itself away from the application. Links within the page (`#…`) work as they do. Answers the remover.
  */
 export function openLinksOutside(target: Document): () => void {
   const onClick = (event: MouseEvent) => {
@@ -9,7 +11,7 @@ export function openLinksOutside(target: Document): () => void {
     if (!(link instanceof HTMLAnchorElement || link instanceof HTMLAreaElement)) return;
     if (link.getAttribute('href')?.startsWith('#')) return;
     event.preventDefault();
-    window.open(link.href, '_blank', 'noopener,noreferrer');
+    openOutside(link.href);
   };
   // Captured first, so that no handler of the page can let a link through by stopping the click.
   target.addEventListener('click', onClick, true);

@@ -22,7 +22,8 @@ export function Bubble({ message, className }: { message: ChatMessage; className
         )}
       >
         {message.content !== '' && <Markdown content={message.content} isStreaming={streaming} />}
-        {message.toolCalls?.map((call) => <IdeToolCallCard key={call.id} call={call} />)}
+        {/* Calls are only appended and their ids can repeat, so the place tells one card from another. */}
+        {message.toolCalls?.map((call, index) => <IdeToolCallCard key={`${index}:${call.id}`} call={call} />)}
         {streaming && message.content === '' && <StreamingCursor className="ml-0 block" />}
       </div>
     </article>

@@ -150,6 +150,31 @@ describe('ChatPanel', () => {
     expect(screen.queryByRole('article')).toBeNull();
   });
 
+  it.each<[string, string, string]>([
+    ['Enter sends what was typed', 'fix it{Enter}', 'fix it'],
+    ['Shift+Enter breaks the line, and Enter then sends both lines', 'first{Shift>}{Enter}{/Shift}second{Enter}', 'first\nsecond'],
+    ['a line break left at the end is not sent', 'done{Shift>}{Enter}{/Shift}{Enter}', 'done'],
+  ])('from the keyboard: %s', async (_name, keys, prompt) => {
+    openSession();
+    const { user } = await renderPanel();
+    await user.type(screen.getByRole('textbox', { name: 'Prompt' }), keys);
+    expect(bridge.calls('agent.start')).toEqual([{ sessionId: SESSION, prompt, model: DEFAULT_MODEL }]);
+    await act(async () => answerStart({ runId: RUN }));
+    expect((screen.getByRole('textbox', { name: 'Prompt' }) as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('sends nothing on Enter while the box is blank or a run is in flight', async () => {
+    openSession();
+    useSession.getState().setActiveRun(RUN);
+    const { user } = await renderPanel();
+    const box = screen.getByRole('textbox', { name: 'Prompt' });
+    await user.type(box, 'wait{Enter}');
+    act(() => useSession.getState().setActiveRun(null));
+    await user.clear(box);
+    await user.type(box, '   {Enter}');
+    expect(bridge.calls('agent.start')).toEqual([]);
+  });
+
   it('folds the stored events again when drawn anew', async () => {
     openSession();
     for (const event of [started(RUN, 'earlier prompt'), delta(RUN, 'earlier answer'), ended(RUN)]) useSession.getState().appendEvent(event);

@@ -1,7 +1,6 @@
-import { useEffect, useId, useLayoutEffect, useRef } from 'react';
-import { createPortal } from 'react-dom';
-import { cn } from '../../lib/cn';
+import { useEffect, useId, useRef } from 'react';
 import { Button } from '../../ui/button';
+import { Modal } from '../../ui/modal';
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -37,60 +36,32 @@ export function ConfirmDialog({
   const descriptionId = useId();
   const confirmButton = useRef<HTMLButtonElement>(null);
 
-  // The listener reads the latest answer, so a redraw of the caller neither re-adds it nor moves the focus.
-  const cancel = useRef(onCancel);
-  useLayoutEffect(() => {
-    cancel.current = busy ? () => {} : onCancel;
-  });
-
   useEffect(() => {
-    if (!open) return;
-    confirmButton.current?.focus();
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      cancel.current();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
+    if (open) confirmButton.current?.focus();
   }, [open]);
 
   if (!open) return null;
-  return createPortal(
-    <div
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/60 backdrop-blur-[1px]"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) cancel.current();
-      }}
-    >
-      <div
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={descriptionId}
-        className={cn('w-full max-w-md rounded-lg border border-border bg-card p-5 text-card-foreground shadow-2xl', className)}
-      >
-        <h2 id={titleId} className="text-sm font-semibold">
-          {title}
-        </h2>
-        <p id={descriptionId} className="mt-2 text-xs leading-relaxed text-muted-foreground">
-          {description}
+  return (
+    <Modal role="alertdialog" labelledBy={titleId} describedBy={descriptionId} onCancel={busy ? () => {} : onCancel} className={className}>
+      <h2 id={titleId} className="text-sm font-semibold">
+        {title}
+      </h2>
+      <p id={descriptionId} className="mt-2 text-xs leading-relaxed text-muted-foreground">
+        {description}
+      </p>
+      {error && (
+        <p role="alert" className="mt-3 rounded-md border border-destructive/40 bg-destructive/10 px-2 py-1.5 text-xs text-destructive">
+          {error}
         </p>
-        {error && (
-          <p role="alert" className="mt-3 rounded-md border border-destructive/40 bg-destructive/10 px-2 py-1.5 text-xs text-destructive">
-            {error}
-          </p>
-        )}
-        <div className="mt-5 flex justify-end gap-2">
-          <Button variant="outline" size="sm" disabled={busy} onClick={onCancel}>
-            {cancelLabel}
-          </Button>
-          <Button ref={confirmButton} variant={destructive ? 'destructive' : 'default'} size="sm" disabled={busy} onClick={onConfirm}>
-            {confirmLabel}
-          </Button>
-        </div>
+      )}
+      <div className="mt-5 flex justify-end gap-2">
+        <Button variant="outline" size="sm" disabled={busy} onClick={onCancel}>
+          {cancelLabel}
+        </Button>
+        <Button ref={confirmButton} variant={destructive ? 'destructive' : 'default'} size="sm" disabled={busy} onClick={onConfirm}>
+          {confirmLabel}
+        </Button>
       </div>
-    </div>,
-    document.body,
+    </Modal>
   );
 }

@@ -10,21 +10,20 @@ interface DecisionButtonsProps {
 }
 
 export function DecisionButtons({ toolName, path, onDecided }: DecisionButtonsProps) {
-  const { apply, reject } = useWriteDecision(toolName, path);
-  const busy = apply.isPending || reject.isPending;
+  const { apply, reject, deciding, idle } = useWriteDecision(toolName, path, onDecided);
   const Spinner = <LoaderCircle aria-hidden className="size-3 animate-spin" />;
   return (
     <div className="flex justify-end gap-2">
       <Button
         variant="outline"
         size="sm"
-        disabled={busy}
-        onClick={() => reject.mutate(undefined, { onSuccess: () => onDecided('reverted') })}
+        disabled={deciding}
+        onClick={() => idle() && reject.mutate()}
       >
         {reject.isPending ? Spinner : <X aria-hidden className="size-3" />}
         Reject
       </Button>
-      <Button size="sm" disabled={busy} onClick={() => apply.mutate(undefined, { onSuccess: () => onDecided('applied') })}>
+      <Button size="sm" disabled={deciding} onClick={() => idle() && apply.mutate()}>
         {apply.isPending ? Spinner : <Check aria-hidden className="size-3" />}
         Apply (commit)
       </Button>

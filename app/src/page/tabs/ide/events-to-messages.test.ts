@@ -59,6 +59,19 @@ describe('eventsToMessages', () => {
       [started(), toolCall('c1', {}), toolResult('c9', 'stray'), toolResult('c1', 'ok')],
       [user, reply({ toolCalls: [{ id: 'c1', name: 'write_file', args: '{}', status: 'success', result: '"ok"' }] })],
     ],
+    [
+      'two calls of one id, each answered in turn',
+      [started(), toolCall('c1', { path: 'a' }), toolResult('c1', 'first'), toolCall('c1', { path: 'b' }), toolResult('c1', 'second', true)],
+      [
+        user,
+        reply({
+          toolCalls: [
+            { id: 'c1', name: 'write_file', args: '{\n  "path": "a"\n}', status: 'success', result: '"first"' },
+            { id: 'c1', name: 'write_file', args: '{\n  "path": "b"\n}', status: 'error', result: '"second"' },
+          ],
+        }),
+      ],
+    ],
     ['a call without input', [started(), toolCall('c1', undefined)], [user, reply({ toolCalls: [{ id: 'c1', name: 'write_file', args: 'null', status: 'running' }] })]],
     ['a start told twice', [started(), delta('a'), started(), delta('b')], [user, reply({ content: 'ab' })]],
   ])('%s', (_name, events, messages) => {

@@ -41,7 +41,8 @@ function foldInto(reply: Reply, event: Exclude<AgentRunEvent, { type: 'run_start
       reply.toolCalls.push({ id: event.callId, name: event.name, args: jsonText(event.input), status: 'running' });
       return;
     case 'tool_result': {
-      const call = reply.toolCalls.find((candidate) => candidate.id === event.callId);
+      // Call ids can repeat (scripted runs reuse theirs): a result answers the earliest call of its id still waiting.
+      const call = reply.toolCalls.find((candidate) => candidate.id === event.callId && candidate.status === 'running');
       if (!call) return;
       call.result = jsonText(event.output);
       call.status = event.isError ? 'error' : 'success';

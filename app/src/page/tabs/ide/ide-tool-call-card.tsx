@@ -6,8 +6,8 @@ import type { Decision } from './decision-mark';
 import { safeJsonField } from './safe-json-field';
 import { Section } from './section';
 import { WriteReview } from './write-review';
+import { WRITE_TOOLS } from './write-tools';
 
-const WRITE_TOOLS = new Set(['write_file', 'mcp_filesystem_write_file', 'mcp_filesystem_edit_file']);
 
 const STATUS_COLOR: Record<ToolCall['status'], string> = {
   success: 'text-success',

@@ -36,4 +36,18 @@ describe('LineDiff', () => {
     expect(screen.getByText(/line 5001$/)).toBeDefined();
     expect(screen.queryByText(/ lines$/)).toBeNull();
   });
+
+  it.each([
+    [4_999, 'with', true],
+    [4_999, 'without', true],
+    [5_000, 'with', true],
+    [5_000, 'without', true],
+    [5_001, 'with', false],
+    [5_001, 'without', false],
+  ])('counts %i lines %s a final line break as the view shows them (compared: %s)', (count, ending, compared) => {
+    const text = numbered(count).join('\n') + (ending === 'with' ? '\n' : '');
+    render(<LineDiff oldText={text} newText={text} />);
+    expect(screen.queryByText(/^Too large to compare/) === null).toBe(compared);
+    expect(screen.queryByText(/ unchanged lines$/) !== null).toBe(compared);
+  });
 });

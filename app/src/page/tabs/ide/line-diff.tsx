@@ -53,8 +53,9 @@ export function LineDiff({ oldText, newText, context = 2, className }: LineDiffP
   );
 }
 
+// Lines as a reader counts them: a final line break ends the last line and starts no new one.
 function hasMoreLinesThan(text: string, limit: number): boolean {
-  let lines = 1;
+  let lines = text === '' || text.endsWith('\n') ? 0 : 1;
   for (let at = text.indexOf('\n'); at !== -1 && lines <= limit; at = text.indexOf('\n', at + 1)) lines++;
   return lines > limit;
 }

@@ -1,5 +1,5 @@
 import { LoaderCircle, Send, Square } from 'lucide-react';
-import { useState, type FormEvent } from 'react';
+import { useState, type FormEvent, type KeyboardEvent } from 'react';
 import { cn } from '../../lib/cn';
 import { Button } from '../../ui/button';
 
@@ -12,7 +12,7 @@ interface PromptFormProps {
   stopping: boolean;
   /** What went wrong with the last start or stop, shown above the box. */
   failure?: string;
-  /** Called with the prompt as typed and the function that empties the box once the run has started. */
+  /** Called with the prompt as typed, less its trailing blanks and line breaks, and the function that empties the box once the run has started. */
   onSend: (prompt: string, clear: () => void) => void;
   onStop: () => void;
   className?: string;
@@ -21,10 +21,20 @@ interface PromptFormProps {
 export function PromptForm({ hasSession, sending, running, stopping, failure, onSend, onStop, className }: PromptFormProps) {
   const [text, setText] = useState('');
   const blank = text.trim() === '';
+  const send = () => {
+    if (blank || !hasSession || sending || running) return;
+    onSend(text.trimEnd(), () => setText(''));
+  };
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (blank || !hasSession || sending || running) return;
-    onSend(text, () => setText(''));
+    send();
+  };
+  // As in the Chat composer: Enter sends, Shift+Enter breaks the line, and an Enter that confirms
+  // an input method's composition is left to it.
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    send();
   };
   return (
     <form onSubmit={submit} className={cn('space-y-2 border-t border-border p-3', className)}>
@@ -38,6 +48,7 @@ export function PromptForm({ hasSession, sending, running, stopping, failure, on
         rows={2}
         value={text}
         onChange={(event) => setText(event.target.value)}
+        onKeyDown={onKeyDown}
         disabled={!hasSession}
         placeholder={hasSession ? 'Ask the agent…' : 'Open a repo first…'}
         className={cn(

@@ -1,6 +1,7 @@
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal, type ITheme } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
+import { TERMINAL_LINK_HANDLER, webAddressLinks } from './terminal-links';
 
 export const DEFAULT_COLS = 100;
 export const DEFAULT_ROWS = 14;
@@ -36,7 +37,9 @@ export function openTerminalView(container: HTMLElement): TerminalView {
     // The shell's output may end lines with a bare line feed; show it as a new line at the margin.
     convertEol: true,
     theme: THEME,
+    linkHandler: TERMINAL_LINK_HANDLER,
   });
+  terminal.registerLinkProvider(webAddressLinks(terminal));
   const fitAddon = new FitAddon();
   terminal.loadAddon(fitAddon);
   terminal.open(container);

@@ -1,8 +1,9 @@
 import type { AgentRunEvent } from '@ambrel/ipc-contract';
-import { useMutation } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef } from 'react';
 import { rpc } from '../../lib/rpc';
 import { useSession } from './use-session';
+import { changesFiles } from './write-tools';
 
 export interface StartRequest {
   prompt: string;
@@ -21,10 +22,21 @@ function isOwnRun(runId: string, lastStarted: string | null): boolean {
   return runId === activeRunId || runId === lastStarted || runId === events[0]?.runId;
 }
 
-function take(event: AgentRunEvent): void {
+/** The name of the latest call of this id in the thread's events. */
+function toolNameOf(callId: string): string | undefined {
+  const { events } = useSession.getState();
+  for (let at = events.length - 1; at >= 0; at--) {
+    const event = events[at]!;
+    if (event.type === 'tool_call' && event.callId === callId) return event.name;
+  }
+  return undefined;
+}
+
+function take(event: AgentRunEvent, onFilesChanged: () => void): void {
   const store = useSession.getState();
   store.appendEvent(event);
   if (endsRun(event) && store.activeRunId === event.runId) store.setActiveRun(null);
+  if (event.type === 'tool_result' && changesFiles(toolNameOf(event.callId) ?? '')) onFilesChanged();
 }
 
 /** Starts and stops the plain agent on the open session, keeping only the events of its own run. */
@@ -33,14 +45,20 @@ export function useAgentRun() {
   // While `agent.start` has not answered, the id that tells our run apart is unknown: hold what comes.
   const held = useRef<AgentRunEvent[] | null>(null);
   const lastStarted = useRef<string | null>(null);
+  const queryClient = useQueryClient();
+  // The file tree follows what the run writes, as it follows Apply and Reject.
+  const refreshTree = useCallback(() => {
+    const { sessionId: current } = useSession.getState();
+    if (current !== null) void queryClient.invalidateQueries({ queryKey: ['fs.tree', current] });
+  }, [queryClient]);
 
   useEffect(
     () =>
       rpc.on('agent.event', (event) => {
         if (held.current) held.current.push(event);
-        else if (isOwnRun(event.runId, lastStarted.current)) take(event);
+        else if (isOwnRun(event.runId, lastStarted.current)) take(event, refreshTree);
       }),
-    [],
+    [refreshTree],
   );
 
   const start = useMutation({
@@ -54,7 +72,7 @@ export function useAgentRun() {
         held.current = null;
         lastStarted.current = runId;
         useSession.getState().setActiveRun(runId);
-        early.filter((event) => event.runId === runId).forEach(take);
+        early.filter((event) => event.runId === runId).forEach((event) => take(event, refreshTree));
         return runId;
       } finally {
         held.current = null;

@@ -1,21 +1,22 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { rpc } from '../../lib/rpc';
 import { useSession } from './use-session';
 
 export type CommittedContent = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; content: string };
 
+const COMMITTED = 'HEAD';
+
 /**
  * The file as the session branch's last commit holds it (empty for a file new there), the base
- * that a write is compared with. Each tool call keeps the base it first read, so a later Apply
- * that moves the branch does not redraw the cards of earlier writes.
+ * that a write is compared with. The base belongs to the path, not to the tool call: call ids
+ * repeat across runs, and every card of one path shows the same last commit.
  */
-export function useCommittedContent(relPath: string | undefined, callId: string): CommittedContent {
+export function useCommittedContent(relPath: string | undefined): CommittedContent {
   const sessionId = useSession((state) => state.sessionId);
   const query = useQuery({
-    queryKey: ['fs.read', sessionId, relPath, 'HEAD', callId],
-    queryFn: () => rpc.invoke('fs.read', committedReadRequest(sessionId!, relPath!)),
+    queryKey: ['fs.read', sessionId, relPath, COMMITTED],
+    queryFn: () => rpc.invoke('fs.read', { sessionId: sessionId!, relPath: relPath!, revision: COMMITTED }),
     enabled: sessionId !== null && relPath !== undefined,
-    staleTime: Infinity,
   });
   if (sessionId === null || relPath === undefined) return { state: 'ready', content: '' };
   if (query.isError) return { state: 'failed', message: query.error.message || 'unknown error' };
@@ -23,6 +24,7 @@ export function useCommittedContent(relPath: string | undefined, callId: string)
   return { state: 'loading' };
 }
 
-function committedReadRequest(sessionId: string, relPath: string) {
-  return { sessionId, relPath, revision: 'HEAD' as const };
+/** Reads every base of the session again, as a commit or a reverted file may have moved them; settles once they are read. */
+export function refreshCommittedContents(queryClient: QueryClient, sessionId: string): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: ['fs.read', sessionId], predicate: (query) => query.queryKey[3] === COMMITTED });
 }

@@ -17,8 +17,11 @@ interface WriteReviewProps {
 /** A written file against its last commit, with Apply and Reject while no decision is taken. */
 export function WriteReview({ call, content, path, decision, onDecided }: WriteReviewProps) {
   const sessionId = useSession((state) => state.sessionId);
-  const committed = useCommittedContent(path, call.id);
-  const offerDecision = call.status === 'success' && sessionId !== null && path !== undefined && decision === null;
+  const committed = useCommittedContent(path);
+  // Once the last commit holds what this call wrote, there is nothing left to apply or reject.
+  const unchanged = committed.state === 'ready' && committed.content === content;
+  const offerDecision =
+    call.status === 'success' && sessionId !== null && path !== undefined && decision === null && committed.state !== 'loading' && !unchanged;
   return (
     <>
       {path !== undefined && (
@@ -31,7 +34,12 @@ export function WriteReview({ call, content, path, decision, onDecided }: WriteR
       {committed.state === 'failed' && (
         <WholeFileView notice={`Could not read the committed file: ${committed.message}`} content={content} />
       )}
-      {committed.state === 'ready' && <LineDiff oldText={committed.content} newText={content} />}
+      {unchanged && (
+        <p role="status" className="text-xs text-muted-foreground">
+          No change against the last commit.
+        </p>
+      )}
+      {committed.state === 'ready' && !unchanged && <LineDiff oldText={committed.content} newText={content} />}
       {offerDecision && <DecisionButtons toolName={call.name} path={path} onDecided={onDecided} />}
     </>
   );
