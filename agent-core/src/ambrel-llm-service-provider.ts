@@ -135,7 +135,9 @@ export class AmbrelLlmServiceProvider implements Provider {
     const secret = this.serviceSecret();
     if (secret === undefined) throw new Error(NOT_RUNNING);
     // The conversation goes only to a service that has just proven the secret of its start.
-    await discardBody(await fetchLlmService(this.endpoint, '/healthz', secret, { signal: input.signal }));
+    const probe = AbortSignal.timeout(PROBE_TIMEOUT_MS);
+    const signal = input.signal ? AbortSignal.any([input.signal, probe]) : probe;
+    await discardBody(await fetchLlmService(this.endpoint, '/healthz', secret, { signal }));
     return fetchLlmService(this.endpoint, path, secret, init);
   }
 
