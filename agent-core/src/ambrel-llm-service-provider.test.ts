@@ -5,7 +5,8 @@ import {
   ambrelLlmListModels,
   AmbrelLlmServiceProvider,
 } from './ambrel-llm-service-provider';
-import { closedPortUrl, collect, everyByte, loopbackFixture } from './loopback-server';
+import { LLM_SERVICE_CHALLENGE_HEADER, LLM_SERVICE_PROOF_HEADER, llmServiceProof, llmServiceToken } from './llm-service-secret';
+import { closedPortUrl, collect, everyByte, loopbackFixture, type LoopbackReply, type RecordedRequest } from './loopback-server';
 import type { ProviderInput } from './provider';
 
 const fixture = loopbackFixture();
@@ -140,5 +141,39 @@ describe('local model service probes', () => {
     expect(await ambrelLlmIsReachable(url)).toBe(false);
     expect(await ambrelLlmHealth(url)).toBeUndefined();
     expect(await ambrelLlmListModels(url)).toEqual([]);
+  });
+});
+
+describe('the local model service that the application supervises', () => {
+  const SECRET = 'the secret of this start';
+  // Answers as the supervised service does: health, a one-word stream, and the proof of `secret` in every reply.
+  const service = (secret: string) => (request: RecordedRequest): LoopbackReply => {
+    const proof = { [LLM_SERVICE_PROOF_HEADER]: llmServiceProof(secret, String(request.headers[LLM_SERVICE_CHALLENGE_HEADER])) };
+    if (request.path === '/healthz') return { headers: proof, chunks: [JSON.stringify({ ok: true, chat: { id: 'm', state: 'ready' } })] };
+    if (request.path === '/v1/models') return { headers: proof, chunks: [JSON.stringify({ data: [{ id: 'm' }] })] };
+    return { headers: proof, chunks: [sse(delta({ content: 'ok' }), '[DONE]')] };
+  };
+  const notOurs = /is not the local model service that this app started/;
+
+  it.each([
+    ['that proves the secret', SECRET, SECRET, [{ type: 'text', text: 'ok' }, { type: 'done', usage: { inputTokens: 0, outputTokens: 0 } }], ['/healthz', '/v1/chat/completions']],
+    ['that does not prove it', 'another secret', SECRET, [{ type: 'error', message: expect.stringMatching(notOurs) }], ['/healthz']],
+    ['while no start runs', SECRET, undefined, [{ type: 'error', message: expect.stringMatching(/^ambrel-llm: the local model service that this app starts is not running/) }], []],
+  ])('streams from a service %s, and sends the conversation only after a proof', async (_label, proves, secret, chunks, paths) => {
+    const url = await serve(service(proves));
+    const out = await collect(new AmbrelLlmServiceProvider({ endpoint: url, serviceSecret: () => secret }).stream(input));
+    expect(out).toEqual(chunks);
+    expect(fixture.requests.map((r) => r.path)).toEqual(paths);
+    for (const request of fixture.requests) expect(request.headers.authorization).toBe(`Bearer ${llmServiceToken(SECRET)}`);
+  });
+
+  it.each([
+    ['that proves the secret', SECRET, true],
+    ['that does not prove it', 'another secret', false],
+  ])('probes a service %s with the secret of the start', async (_label, proves, counted) => {
+    const url = await serve(service(proves));
+    expect(await ambrelLlmIsReachable(url, SECRET)).toBe(counted);
+    expect(await ambrelLlmHealth(url, SECRET)).toEqual(counted ? { ok: true, chat: { id: 'm', state: 'ready' } } : undefined);
+    expect(await ambrelLlmListModels(url, SECRET)).toEqual(counted ? [{ name: 'm' }] : []);
   });
 });

@@ -2,8 +2,9 @@ import { z } from 'zod';
 import { decodedBatches } from './decoded-batches';
 import { discardBody } from './discard-body';
 import { parseJsonAs, parseJsonOr } from './json-text';
+import { fetchLlmService } from './llm-service-secret';
 import type { Provider, ProviderChunk, ProviderInput, ProviderMessage, ProviderUsage } from './provider';
-import { answersOk } from './reachable';
+import { repliesOk } from './reachable';
 import { SseDecoder } from './sse-decoder';
 
 export const DEFAULT_AMBREL_LLM_ENDPOINT = 'http://127.0.0.1:8088';
@@ -56,21 +57,36 @@ interface PendingCall {
 }
 
 const ERROR_BODY_CHARS = 400;
+const PROBE_TIMEOUT_MS = 2000;
+const NOT_RUNNING =
+  'the local model service that this app starts is not running: a Chat or Agent turn on a local model starts it, and AMBREL_LLM_ENDPOINT names a service of your own instead';
+
+export interface AmbrelLlmServiceOptions {
+  endpoint?: string;
+  apiKey?: string;
+  /**
+   * For the service that the application supervises: the secret of its running start, read at each
+   * request. The service must prove it before it is sent anything.
+   */
+  serviceSecret?: () => string | undefined;
+}
 
 export class AmbrelLlmServiceProvider implements Provider {
   readonly name = 'ambrel-llm-service';
   readonly endpoint: string;
   private readonly apiKey: string | undefined;
+  private readonly serviceSecret: (() => string | undefined) | undefined;
 
-  constructor(options: { endpoint?: string; apiKey?: string } = {}) {
+  constructor(options: AmbrelLlmServiceOptions = {}) {
     this.endpoint = trimEndpoint(options.endpoint);
     this.apiKey = options.apiKey;
+    this.serviceSecret = options.serviceSecret;
   }
 
   async *stream(input: ProviderInput): AsyncGenerator<ProviderChunk> {
     let res: Response;
     try {
-      res = await fetch(`${this.endpoint}/v1/chat/completions`, {
+      res = await this.post(input, {
         method: 'POST',
         headers: this.headers(),
         body: JSON.stringify({
@@ -111,6 +127,18 @@ export class AmbrelLlmServiceProvider implements Provider {
     }
     yield* emitPending(pending);
     yield { type: 'done', usage };
+  }
+
+  private async post(input: ProviderInput, init: RequestInit): Promise<Response> {
+    const path = '/v1/chat/completions';
+    if (!this.serviceSecret) return fetch(`${this.endpoint}${path}`, init);
+    const secret = this.serviceSecret();
+    if (secret === undefined) throw new Error(NOT_RUNNING);
+    // The conversation goes only to a service that has just proven the secret of its start.
+    const probe = AbortSignal.timeout(PROBE_TIMEOUT_MS);
+    const signal = input.signal ? AbortSignal.any([input.signal, probe]) : probe;
+    await discardBody(await fetchLlmService(this.endpoint, '/healthz', secret, { signal }));
+    return fetchLlmService(this.endpoint, path, secret, init);
   }
 
   private headers(): Record<string, string> {
@@ -173,13 +201,19 @@ function trimEndpoint(endpoint: string | undefined): string {
   return (endpoint ?? DEFAULT_AMBREL_LLM_ENDPOINT).replace(/\/+$/, '');
 }
 
-export function ambrelLlmIsReachable(endpoint?: string): Promise<boolean> {
-  return answersOk(`${trimEndpoint(endpoint)}/healthz`);
+/** A GET of the service; with the secret of a supervised start, only that service's own reply counts. */
+function getService(endpoint: string | undefined, path: string, secret: string | undefined, signal: AbortSignal): Promise<Response> {
+  const base = trimEndpoint(endpoint);
+  return secret === undefined ? fetch(`${base}${path}`, { signal }) : fetchLlmService(base, path, secret, { signal });
 }
 
-export async function ambrelLlmHealth(endpoint?: string): Promise<AmbrelLlmHealth | undefined> {
+export function ambrelLlmIsReachable(endpoint?: string, secret?: string): Promise<boolean> {
+  return repliesOk((signal) => getService(endpoint, '/healthz', secret, signal));
+}
+
+export async function ambrelLlmHealth(endpoint?: string, secret?: string): Promise<AmbrelLlmHealth | undefined> {
   try {
-    const res = await fetch(`${trimEndpoint(endpoint)}/healthz`, { signal: AbortSignal.timeout(2000) });
+    const res = await getService(endpoint, '/healthz', secret, AbortSignal.timeout(PROBE_TIMEOUT_MS));
     if (!res.ok) {
       await discardBody(res);
       return undefined;
@@ -191,9 +225,9 @@ export async function ambrelLlmHealth(endpoint?: string): Promise<AmbrelLlmHealt
   }
 }
 
-export async function ambrelLlmListModels(endpoint?: string): Promise<AmbrelLlmModelInfo[]> {
+export async function ambrelLlmListModels(endpoint?: string, secret?: string): Promise<AmbrelLlmModelInfo[]> {
   try {
-    const res = await fetch(`${trimEndpoint(endpoint)}/v1/models`, { signal: AbortSignal.timeout(2000) });
+    const res = await getService(endpoint, '/v1/models', secret, AbortSignal.timeout(PROBE_TIMEOUT_MS));
     if (!res.ok) {
       await discardBody(res);
       return [];

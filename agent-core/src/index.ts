@@ -46,7 +46,18 @@ export {
   DEFAULT_AMBREL_LLM_ENDPOINT,
   type AmbrelLlmHealth,
   type AmbrelLlmModelInfo,
+  type AmbrelLlmServiceOptions,
 } from './ambrel-llm-service-provider';
+export {
+  fetchLlmService,
+  LLM_SERVICE_CHALLENGE_HEADER,
+  LLM_SERVICE_PROOF_HEADER,
+  LLM_SERVICE_SECRET_ENV,
+  llmServiceProof,
+  llmServiceToken,
+  newLlmServiceSecret,
+  type SupervisedLlmService,
+} from './llm-service-secret';
 export { FakeProvider, fakeFixtureSchema, fakeProviderFromFixture, type FakeTurn } from './fake-provider';
 export { isAmbrelLlmModel, NO_FIXTURE_TEXT, pickProvider } from './pick-provider';
 export { mergeTools } from './merge-tools';

@@ -38,6 +38,20 @@ describe('pickProvider', () => {
   });
 
   it.each([
+    ['unset', {}, 'http://127.0.0.1:4321', true],
+    ['naming the supervised service', { AMBREL_LLM_ENDPOINT: 'http://127.0.0.1:4321/' }, 'http://127.0.0.1:4321', true],
+    ['naming a service of the user', { AMBREL_LLM_ENDPOINT: 'http://127.0.0.1:9' }, 'http://127.0.0.1:9', false],
+  ])('with AMBREL_LLM_ENDPOINT %s, sends local models where it says, with the secret of the supervised start only there', async (_label, env, endpoint, supervised) => {
+    const asked: string[] = [];
+    const service = { baseURL: () => 'http://127.0.0.1:4321', secret: () => (asked.push('secret'), undefined) };
+    const provider = pickProvider('org/model', env, service);
+    expect(provider).toBeInstanceOf(AmbrelLlmServiceProvider);
+    expect((provider as AmbrelLlmServiceProvider).endpoint).toBe(endpoint);
+    await collect(provider.stream({ model: 'org/model', messages: [], tools: [] }));
+    expect(asked).toEqual(supervised ? ['secret'] : []);
+  });
+
+  it.each([
     ['no fixture', {}],
     ['an empty fixture name', { AMBREL_FAKE_FIXTURE: '' }],
     ['a fixture that does not exist', { AMBREL_FAKE_FIXTURE: join(dir, 'missing.json') }],

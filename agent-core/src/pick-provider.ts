@@ -1,6 +1,7 @@
 import { AmbrelLlmServiceProvider, DEFAULT_AMBREL_LLM_ENDPOINT } from './ambrel-llm-service-provider';
 import { FakeProvider, fakeProviderFromFixture } from './fake-provider';
 import { DEFAULT_OLLAMA_ENDPOINT, OllamaProvider } from './ollama-provider';
+import type { SupervisedLlmService } from './llm-service-secret';
 import type { Provider } from './provider';
 
 export const NO_FIXTURE_TEXT = '(fake provider — no fixture loaded)';
@@ -10,8 +11,12 @@ export function isAmbrelLlmModel(model: string): boolean {
   return model.includes('/');
 }
 
-/** The plain path's provider for a model id; it never picks the gateway. */
-export function pickProvider(model: string, env: NodeJS.ProcessEnv = process.env): Provider {
+/**
+ * The plain path's provider for a model id; it never picks the gateway. A local model service that
+ * `AMBREL_LLM_ENDPOINT` names is the user's own and is used as named; without it, the runs go to the
+ * `supervised` service that the application starts, which must prove the secret of its start.
+ */
+export function pickProvider(model: string, env: NodeJS.ProcessEnv = process.env, supervised?: SupervisedLlmService): Provider {
   const forced = env.AMBREL_PROVIDER;
   if (forced === 'fake') {
     const fixture = env.AMBREL_FAKE_FIXTURE ? fakeProviderFromFixture(env.AMBREL_FAKE_FIXTURE) : undefined;
@@ -19,7 +24,13 @@ export function pickProvider(model: string, env: NodeJS.ProcessEnv = process.env
   }
   // An endpoint variable that is set but empty still counts as set.
   if (forced === 'ambrel-llm-service' || isAmbrelLlmModel(model)) {
-    return new AmbrelLlmServiceProvider({ endpoint: env.AMBREL_LLM_ENDPOINT ?? DEFAULT_AMBREL_LLM_ENDPOINT });
+    const named = env.AMBREL_LLM_ENDPOINT;
+    if (supervised && (named === undefined || trimmed(named) === supervised.baseURL())) {
+      return new AmbrelLlmServiceProvider({ endpoint: supervised.baseURL(), serviceSecret: () => supervised.secret() });
+    }
+    return new AmbrelLlmServiceProvider({ endpoint: named ?? DEFAULT_AMBREL_LLM_ENDPOINT });
   }
   return new OllamaProvider({ endpoint: env.OLLAMA_ENDPOINT ?? DEFAULT_OLLAMA_ENDPOINT });
 }
+
+const trimmed = (endpoint: string) => endpoint.replace(/\/+$/, '');

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -99,6 +99,14 @@ describe('llamacpp back-end over a fake llama-server', () => {
     const embeddings = await postJson(`${s.baseURL}/v1/embeddings`, { input: 'x' });
     expect(embeddings.status).toBe(501);
     expect(await embeddings.text()).toContain('llamacpp: ');
+  });
+
+  it('passes the secret of its start on to no child', async () => {
+    const { fake, env } = fakeLlama({ FAKE_LLAMA_LOAD_SECONDS: '0' });
+    const s = await service({ ...env, AMBREL_LLM_BACKEND: 'llamacpp', AMBREL_LLM_MODEL: 'ggml-org/gpt-oss-20b-GGUF', AMBREL_LLM_SECRET: 'a0'.repeat(32) });
+    await healthUntil(s, 'ready');
+    const [start] = fake.starts();
+    expect(readFileSync(`/proc/${start!.pid}/environ`, 'utf8').split('\0').filter((entry) => entry.startsWith('AMBREL_LLM_SECRET='))).toEqual([]);
   });
 
   it('forwards embeddings when llama-server offers them and loads a local GGUF file', async () => {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { fetchLlmService, llmServiceToken } from '@ambrel/agent-core';
 import { HFChatModel } from '@ambrel-code/agents/hf';
 import { foldStream, postJson, readEvents, startLlmService } from './llm-service-process';
 import type { LlmServiceProcess } from './llm-service-process';
@@ -150,6 +151,42 @@ describe('local model service program', () => {
       const answer = await rawExchange(port, build(port));
       expect(answer.split(' ')[1]).toBe(status);
       expect(answer.slice(answer.indexOf('\r\n\r\n'))).toContain(body);
+    });
+  });
+
+  describe('started with the secret of its start', () => {
+    const SECRET = 'a0'.repeat(32);
+    const bearer = (secret: string) => ({ authorization: `Bearer ${llmServiceToken(secret)}` });
+    const chat = JSON.stringify({ messages: [{ role: 'user', content: 'hi' }] });
+
+    it.each([
+      ['no token', 401, {}],
+      ['the token of another secret', 401, bearer('b1'.repeat(32))],
+      ['the secret itself', 401, { authorization: `Bearer ${SECRET}` }],
+      ['its own token', 200, bearer(SECRET)],
+    ])('answers requests with %s with status %i, and health whatever they carry', async (_label, status, headers) => {
+      const { baseURL } = await service({ AMBREL_LLM_SECRET: SECRET });
+      for (const [path, init] of [
+        ['/v1/models', {}],
+        ['/v1/chat/completions', { method: 'POST', body: chat }],
+        ['/v1/embeddings', { method: 'POST', body: '{"input": "hi"}' }],
+      ] as const) {
+        const reply = await fetch(`${baseURL}${path}`, { ...init, headers });
+        expect([path, reply.status]).toEqual([path, status]);
+        if (status === 401) expect(await reply.text()).toBe('missing or wrong service token');
+      }
+      expect((await fetch(`${baseURL}/healthz`)).status).toBe(200);
+    });
+
+    it('proves the secret to a client that knows it, and to no other', async () => {
+      const { baseURL } = await service({ AMBREL_LLM_SECRET: SECRET });
+      expect((await fetchLlmService(baseURL, '/healthz', SECRET)).status).toBe(200);
+      expect((await fetchLlmService(baseURL, '/v1/models', SECRET)).status).toBe(200);
+      await expect(fetchLlmService(baseURL, '/healthz', 'b1'.repeat(32))).rejects.toThrow(
+        `${baseURL} is not the local model service that this app started`,
+      );
+      const unsupervised = await service();
+      await expect(fetchLlmService(unsupervised.baseURL, '/healthz', SECRET)).rejects.toThrow('is not the local model service');
     });
   });
 

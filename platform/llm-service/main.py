@@ -6,11 +6,17 @@ server-sent events or as one JSON reply) and POST /v1/embeddings.
 The back-end is chosen at start: "llamacpp" runs llama.cpp's llama-server as a child,
 "ollama" forwards to an Ollama server, and the deterministic back-end (tests and the
 scripted demo) runs only when AMBREL_LLM_DETERMINISTIC is "1". Standard library only.
+
+Started by the application, it gets a secret of that start in AMBREL_LLM_SECRET: every
+reply to a request that sends a challenge proves the secret, and every request but the
+health check must carry the token derived from it.
 """
 
 import collections
 import ctypes
+import errno
 import hashlib
+import hmac
 import json
 import math
 import os
@@ -33,6 +39,10 @@ DEFAULT_OLLAMA_ENDPOINT = "http://localhost:11434"
 LOOPBACK_NAMES = ("127.0.0.1", "localhost")
 EMBEDDING_DIMENSIONS = 256
 WORD = re.compile(r"[\w']+", re.UNICODE)
+SECRET_ENV = "AMBREL_LLM_SECRET"
+CHALLENGE_HEADER = "x-ambrel-challenge"
+PROOF_HEADER = "x-ambrel-proof"
+CHALLENGE = re.compile(r"[0-9a-f]{16,128}")
 # A model repository id as llama-server's download option takes it: owner/name with an optional :quant.
 REPOSITORY_ID = re.compile(r"^[A-Za-z0-9][\w.-]*/[\w.-]+(:[\w.-]+)?$")
 
@@ -629,7 +639,14 @@ def own_hosts(host, port):
     return {f"{name}:{port}" for name in names}
 
 
-def make_handler(backend):
+def keyed(secret, message):
+    return hmac.new(secret.encode("utf-8"), message.encode("utf-8"), hashlib.sha256).hexdigest()
+
+
+def make_handler(backend, secret=None):
+    # The token is derived, not the secret itself: a program that reads it from a request cannot prove the secret.
+    token = f"Bearer {keyed(secret, 'token')}".encode("utf-8") if secret else None
+
     class Handler(BaseHTTPRequestHandler):
         server_version = "ambrel-llm-service"
 
@@ -671,6 +688,10 @@ def make_handler(backend):
             origin = self.headers.get("origin")
             if origin is not None and origin.lower() not in {f"http://{host}" for host in hosts}:
                 raise RequestError(403, "foreign origin")
+            # Another local program may call too; only the application that started this service knows the token.
+            given = (self.headers.get("authorization") or "").encode("utf-8", "surrogateescape")
+            if token is not None and self.path != "/healthz" and not hmac.compare_digest(given, token):
+                raise RequestError(401, "missing or wrong service token")
 
         # Every failure before the status line goes out is answered with a status and a text body.
         def _answer(self, handle):
@@ -690,6 +711,11 @@ def make_handler(backend):
         def send_response(self, code, message=None):
             self._replied = True
             super().send_response(code, message)
+            # Proves to the application that the answer comes from the service it started, not a program on its port.
+            headers = getattr(self, "headers", None)
+            challenge = headers.get(CHALLENGE_HEADER) if headers is not None else None
+            if secret and challenge is not None and CHALLENGE.fullmatch(challenge):
+                self.send_header(PROOF_HEADER, keyed(secret, f"proof:{challenge}"))
 
         def _chat(self, request):
             if not request.get("stream"):
@@ -759,8 +785,16 @@ def stop(_signum, _frame):
 def main():
     host = os.environ.get("AMBREL_LLM_HOST", "127.0.0.1")
     port = int(os.environ.get("AMBREL_LLM_PORT", "8088"))
+    # Taken out of the environment at once, so that no child of the back-end inherits it.
+    secret = os.environ.pop(SECRET_ENV, None) or None
     backend = choose_backend(os.environ)
-    server = ThreadingHTTPServer((host, port), make_handler(backend))
+    try:
+        server = ThreadingHTTPServer((host, port), make_handler(backend, secret))
+    except OSError as error:
+        if error.errno != errno.EADDRINUSE:
+            raise
+        log(f"port {port} on {host} is in use by another program")
+        sys.exit(1)
     server.daemon_threads = True
     signal.signal(signal.SIGTERM, stop)
     signal.signal(signal.SIGINT, stop)

@@ -1,12 +1,16 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, open, readFile, symlink, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { describe, it, expect } from 'vitest';
+import { afterEach, describe, it, expect } from 'vitest';
 import { makeReadFileTool, READ_FILE_LIMIT_BYTES } from './read-file-tool';
 import { makeWriteFileTool } from './write-file-tool';
 import { useTempWorktrees } from './test-worktree';
 
 describe('read_file and write_file', () => {
   const makeWorktree = useTempWorktrees();
+  const sockets: Server[] = [];
+  afterEach(() => Promise.all(sockets.splice(0).map((server) => new Promise((resolve) => server.close(resolve)))));
 
   it('write creates missing folders, reports created once, and read returns it with UTF-8 byte counts', async () => {
     const { root, resolver, sessionId } = await makeWorktree();
@@ -69,5 +73,24 @@ describe('read_file and write_file', () => {
     await mkdir(join(root, 'dir'), { recursive: true });
     await writeFile(join(root, 'x'), '');
     await expect(makeReadFileTool(resolver).execute({ sessionId, input: { path } })).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['a FIFO', (path: string) => execFileSync('mkfifo', [path])],
+    [
+      'a socket',
+      async (path: string) => {
+        const server = createServer();
+        await new Promise<void>((resolve) => server.listen(path, resolve));
+        sockets.push(server);
+      },
+    ],
+  ])('read of %s is refused at once, without waiting for a writer', async (_label, make) => {
+    const { root, resolver, sessionId } = await makeWorktree();
+    await mkdir(join(root, 'dir'), { recursive: true });
+    await make(join(root, 'dir', 'special'));
+    await expect(makeReadFileTool(resolver).execute({ sessionId, input: { path: 'dir/special' } })).rejects.toThrow(
+      'not a regular file: dir/special',
+    );
   });
 });

@@ -4,7 +4,7 @@ export { toJsonSchema, type JsonSchema } from './to-json-schema';
 export type { WorktreeResolver } from './worktree-resolver';
 export { WorktreeError } from './worktree-error';
 export { resolveInWorktree } from './resolve-in-worktree';
-export { resolveConfined, type Confinement, type ConfinedPath } from './resolve-confined';
+export { isWithin, resolveConfined, type Confinement, type ConfinedPath } from './resolve-confined';
 export { readHead, type FileHead } from './read-head';
 export { makeReadFileTool, READ_FILE_LIMIT_BYTES } from './read-file-tool';
 export { makeWriteFileTool } from './write-file-tool';

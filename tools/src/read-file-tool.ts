@@ -29,7 +29,7 @@ export function makeReadFileTool(
     annotations: { readOnlyHint: true },
     async execute({ sessionId, input }) {
       const path = await resolveInWorktree(resolver, sessionId, input.path);
-      const { text: content, truncated } = await readHead(path, READ_FILE_LIMIT_BYTES);
+      const { text: content, truncated } = await readHead(path, READ_FILE_LIMIT_BYTES, input.path);
       const bytes = Buffer.byteLength(content, 'utf8');
       return truncated ? { path: input.path, content, bytes, truncated } : { path: input.path, content, bytes };
     },

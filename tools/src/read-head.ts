@@ -1,4 +1,5 @@
-import { open } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
 import { StringDecoder } from 'node:string_decoder';
 
 export interface FileHead {
@@ -9,11 +10,19 @@ export interface FileHead {
   truncated: boolean;
 }
 
-/** Reads at most `limit` bytes of a file, so a huge file never lands in memory whole. */
-export async function readHead(file: string, limit: number): Promise<FileHead> {
-  const handle = await open(file, 'r');
+/**
+ * Reads at most `limit` bytes of a file, so a huge file never lands in memory whole. Anything but a
+ * regular file (or a folder, which fails with the system's own error) is refused, named as `shownAs`.
+ */
+export async function readHead(file: string, limit: number, shownAs = file): Promise<FileHead> {
+  // A FIFO opened for a blocking read waits for a writer, and holds one of the few threads that
+  // every file call of the process shares until one comes.
+  refuseSpecial(await stat(file), shownAs);
+  // Non-blocking, so that something swapped in since the check still opens at once and is refused below.
+  const handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     const stats = await handle.stat();
+    refuseSpecial(stats, shownAs);
     // A folder opens, but reading it fails with the system's own error.
     if (stats.isDirectory()) await handle.readFile();
     const buffer = Buffer.alloc(Math.min(stats.size, limit));
@@ -31,4 +40,8 @@ export async function readHead(file: string, limit: number): Promise<FileHead> {
   } finally {
     await handle.close();
   }
+}
+
+function refuseSpecial(stats: Stats, shownAs: string): void {
+  if (!stats.isFile() && !stats.isDirectory()) throw new Error(`not a regular file: ${shownAs}`);
 }

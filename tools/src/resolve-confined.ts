@@ -18,7 +18,8 @@ export interface ConfinedPath {
   realRel: string;
 }
 
-function isWithin(root: string, candidate: string): boolean {
+/** Whether `candidate` is `root` or lies below it, by their paths as given. */
+export function isWithin(root: string, candidate: string): boolean {
   const rel = relative(root, candidate);
   return rel === '' || (!isAbsolute(rel) && rel.split(sep)[0] !== '..');
 }

@@ -1,12 +1,11 @@
 // The graph page as the Services tab frames it, in a real Chromium: served by the main process's
-// graph route under its policy, inside the host page's real policy, in a frame that may only run
-// scripts. The Services tab's browser test frames it in the running application.
-import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// graph route under its policy, inside the host page's real policy as the real page server sends it,
+// in a frame that may only run scripts. The Services tab's browser test frames it in the running application.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { IpcHost, PageServer } from '@ambrel/desktop';
 import { createGraphPageRoute } from '../../src/main/host/graph-page-route';
 import { GRAPH_ROUTE_PREFIX, GraphPages } from '../../src/main/host/graph-pages';
 import { PROBE_OUTCOME, probeOutcome, writeGraphOutput } from './fixtures/fake-graph-tool';
@@ -19,35 +18,38 @@ const HOST_POLICY = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.e
 describe.skipIf(!CHROMIUM)(`the framed graph page${CHROMIUM ? '' : ` (skipped: ${NO_CHROMIUM_REASON})`}`, () => {
   const browser = sharedBrowser();
   const { dirs } = cleanedUpAfterEach();
-  const servers: Server[] = [];
+  const servers: PageServer[] = [];
   afterEach(async () => {
-    for (const server of servers.splice(0)) await new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const server of servers.splice(0)) await server.close();
   });
 
-  /** A loopback server with a host page that frames `graph` as the tab does; answers the host page's address. */
-  async function serveHostPage(graph: string): Promise<string> {
-    const out = join(tempDir('graph-frame'), 'graphify-out');
-    dirs.push(join(out, '..'));
+  /** A page server with the graph route, as the application runs it; its page frames the published `graph`. */
+  async function startPageServer(): Promise<{ server: PageServer; publish(graph: string): string; out: string }> {
+    const root = tempDir('graph-frame');
+    dirs.push(root);
+    const out = join(root, 'graphify-out');
     writeGraphOutput(out);
+    mkdirSync(join(root, 'page'));
     const pages = new GraphPages();
-    const src = pages.publish(join(out, graph));
-    const route = createGraphPageRoute(pages);
-    const host =
-      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${HOST_POLICY}"><title>host</title>` +
-      `<script src="/bridge.js"></script></head><body><iframe title="graphify" sandbox="allow-scripts" src="${src}"></iframe></body></html>`;
-    const server = createServer((request, response) => {
-      if (request.url!.startsWith(GRAPH_ROUTE_PREFIX)) return route.handle(request, response);
-      if (request.url === '/bridge.js') return void response.writeHead(200, { 'Content-Type': 'text/javascript' }).end('window.ambrel = {};');
-      response.writeHead(200, { 'Content-Type': 'text/html' }).end(host);
-    });
+    const server = new PageServer({ pageDir: join(root, 'page'), bridgeScript: Buffer.from('window.ambrel = {};'), ipc: new IpcHost() });
     servers.push(server);
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    server.addRoute(createGraphPageRoute(pages));
+    await server.start();
+    const publish = (graph: string) => {
+      const src = pages.publish(join(out, graph));
+      const host =
+        `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${HOST_POLICY}"><title>host</title></head>` +
+        `<body><iframe title="graphify" sandbox="allow-scripts" src="${src}"></iframe></body></html>`;
+      writeFileSync(join(root, 'page', 'index.html'), host);
+      return `${server.origin}/`;
+    };
+    return { server, publish, out };
   }
 
   async function openHostPage(graph: string): Promise<Page> {
+    const { publish } = await startPageServer();
     const page = await browser().newPage();
-    await page.goto(await serveHostPage(graph));
+    await page.goto(publish(graph));
     return page;
   }
 
@@ -58,11 +60,17 @@ describe.skipIf(!CHROMIUM)(`the framed graph page${CHROMIUM ? '' : ` (skipped: $
     expect(await heading.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(1, 2, 3)');
   });
 
-  it('cannot lead its frame away from the graph route', async () => {
+  it.each([
+    ['to another page of its own origin', () => '/'],
+    ['to the graph route on another local port', (otherOrigin: string) => `${otherOrigin}${GRAPH_ROUTE_PREFIX}token/graph.html`],
+  ])('cannot lead its frame away %s', async (_label, away) => {
+    const other = await startPageServer();
+    const { publish, out } = await startPageServer();
+    writeFileSync(join(out, 'away.html'), `<!doctype html><script>location.href = ${JSON.stringify(away(other.server.origin))}</script>`);
     const page = await browser().newPage();
     const refused = page.waitForEvent('console', (message) => message.text().includes('frame-src'));
-    await page.goto(await serveHostPage('away.html'));
+    await page.goto(publish('away.html'));
     await refused;
-    expect(page.frames()[1]?.url()).not.toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(page.frames()[1]?.url()).not.toMatch(/^http:\/\/127\.0\.0\.1:\d+\/(__ambrel\/graph\/token\/graph\.html)?$/);
   });
 });

@@ -60,8 +60,9 @@ describe.skipIf(!CHROMIUM)(`the built page in a real browser${CHROMIUM ? '' : ` 
       expect(directives).toContain(directive);
     }
     expect(directives.match(/script-src [^;]*/)?.[0]).toBe("script-src 'self'");
-    // The header holds the same policy from the first byte, and keeps the page out of other sites' frames.
-    expect(policyHeader).toBe(`${directives}, frame-ancestors 'none'`);
+    // The header holds the same policy from the first byte, keeps the page out of other sites' frames,
+    // and lets its frames show only the graph route on the app's own port.
+    expect(policyHeader).toBe(`${directives}, frame-ancestors 'none'; frame-src ${new URL(page.url()).origin}/__ambrel/graph/`);
     // The styles came from the built sheet: the shell's dark background.
     expect(await page.locator('#root > div').evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(10, 10, 15)');
 

@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { chatUsage } from './chat-model';
 import type { ChatMessage, ChatModel, ChatRequest, ChatResponse, TextBlock, ToolUseBlock } from './chat-model';
 
-export type HFChatModelOptions = { baseURL: string; model: string };
+/** `apiKey` goes as a bearer token with every request. */
+export type HFChatModelOptions = { baseURL: string; model: string; apiKey?: string };
 
 type OpenAIMessage =
   | { role: 'system' | 'user'; content: string }
@@ -35,10 +36,12 @@ const completionSchema = z.object({
 export class HFChatModel implements ChatModel {
   readonly id: string;
   private readonly endpoint: string;
+  private readonly headers: Record<string, string>;
 
-  constructor({ baseURL, model }: HFChatModelOptions) {
+  constructor({ baseURL, model, apiKey }: HFChatModelOptions) {
     this.id = model;
     this.endpoint = `${baseURL.replace(/\/+$/, '')}/v1/chat/completions`;
+    this.headers = { 'content-type': 'application/json', ...(apiKey && { authorization: `Bearer ${apiKey}` }) };
   }
 
   async complete(request: ChatRequest): Promise<ChatResponse> {
@@ -54,7 +57,7 @@ export class HFChatModel implements ChatModel {
     try {
       reply = await fetch(this.endpoint, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: this.headers,
         body: JSON.stringify(body),
         signal: request.signal,
       });

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -133,5 +134,10 @@ describe('dataAnalystTools', () => {
       truncated: false,
     });
     await expect(call('query_csv', { path: 'data/sales.csv', select: ['nope'] })).rejects.toThrow('unknown column: nope (columns: region, amount, paid)');
+  });
+
+  it.each(['read_text_file', 'describe_csv', 'query_csv'])('%s refuses a FIFO at once, without waiting for a writer', async (name) => {
+    execFileSync('mkfifo', [join(workdir, 'data', 'pipe.csv')]);
+    await expect(call(name, { path: 'data/pipe.csv' })).rejects.toThrow('not a regular file: data/pipe.csv');
   });
 });

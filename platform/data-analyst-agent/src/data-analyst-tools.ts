@@ -1,4 +1,4 @@
-import { lstat, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { z } from 'zod';
 import { readHead } from '@ambrel/tools';
@@ -22,10 +22,9 @@ export type DataAnalystOptions = { workdir: string };
 export function dataAnalystTools({ workdir }: DataAnalystOptions): AgentTool[] {
   const inside = (path: string) => resolveInWorkdir(workdir, path);
   const loadCsv = async (path: string, delimiter?: string) => {
-    const file = await inside(path);
-    const { size } = await stat(file);
-    if (size > CSV_LIMIT_BYTES) throw new Error(`file too large for the CSV tools: ${size} bytes (limit ${CSV_LIMIT_BYTES})`);
-    return parseCsv(await readFile(file, 'utf8'), delimiter);
+    const { text, size, truncated } = await readHead(await inside(path), CSV_LIMIT_BYTES, path);
+    if (truncated) throw new Error(`file too large for the CSV tools: ${size} bytes (limit ${CSV_LIMIT_BYTES})`);
+    return parseCsv(text, delimiter);
   };
   return [
     tool({
@@ -66,7 +65,7 @@ export function dataAnalystTools({ workdir }: DataAnalystOptions): AgentTool[] {
       annotations: { readOnlyHint: true },
       parameters: z.object({ path: pathField }),
       execute: async ({ path }) => {
-        const head = await readHead(await inside(path), READ_LIMIT_BYTES);
+        const head = await readHead(await inside(path), READ_LIMIT_BYTES, path);
         const content = head.text.slice(0, READ_LIMIT_CHARS);
         return { path, content, truncated: content.length < head.text.length || head.truncated };
       },

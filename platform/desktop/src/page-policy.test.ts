@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pagePolicyHeader } from './page-policy';
 
-const NO_FRAMING = "frame-ancestors 'none'";
+const NO_FRAMING = "frame-ancestors 'none'; frame-src 'none'";
 
 describe('pagePolicyHeader', () => {
   it.each([
@@ -17,6 +17,13 @@ describe('pagePolicyHeader', () => {
     ['another http-equiv', '<meta http-equiv="refresh" content="0; url=/">', NO_FRAMING],
     ['a policy only reported', `<meta http-equiv="Content-Security-Policy-Report-Only" content="a-src 'self'">`, NO_FRAMING],
   ])('for a page with %s', (_name, html, header) => {
-    expect(pagePolicyHeader(html)).toBe(header);
+    expect(pagePolicyHeader(html, [])).toBe(header);
+  });
+
+  it('lets the frames show only the sources it is given', () => {
+    const sources = ['http://127.0.0.1:4123/__ambrel/graph/', 'http://127.0.0.1:4123/__ambrel/other/'];
+    expect(pagePolicyHeader(`<meta http-equiv="Content-Security-Policy" content="frame-src 'self'">`, sources)).toBe(
+      `frame-src 'self', frame-ancestors 'none'; frame-src ${sources.join(' ')}`,
+    );
   });
 });

@@ -1,14 +1,15 @@
-// Nothing of another site may frame a page of the application: clicks in it could be steered.
-const NO_FRAMING = "frame-ancestors 'none'";
-
 /**
  * The Content-Security-Policy header of a served HTML page: the policies that the page declares
- * in its own meta tags, and one that keeps it out of other sites' frames. A meta policy holds only
- * from where it stands, after the bridge that goes first in the head, and a meta tag cannot carry
- * frame-ancestors; the header holds from the first byte. Several policies in one header all apply.
+ * in its own meta tags, and one of the server's own. That one keeps the page out of every frame
+ * (clicks in it could be steered) and lets the page's frames show only `frameSources`, which name
+ * the server's origin with the port it was given at start, a value the page's own files cannot know.
+ * A meta policy holds only from where it stands, after the bridge that goes first in the head, and a
+ * meta tag cannot carry frame-ancestors; the header holds from the first byte. Several policies in
+ * one header all apply.
  */
-export function pagePolicyHeader(html: string): string {
-  return [...metaPolicies(html), NO_FRAMING].join(', ');
+export function pagePolicyHeader(html: string, frameSources: readonly string[]): string {
+  const own = `frame-ancestors 'none'; frame-src ${frameSources.length > 0 ? frameSources.join(' ') : "'none'"}`;
+  return [...metaPolicies(html), own].join(', ');
 }
 
 function metaPolicies(html: string): string[] {

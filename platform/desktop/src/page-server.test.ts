@@ -214,7 +214,7 @@ describe('http', () => {
     const html = `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="script-src 'self'"></head></html>`;
     writeFileSync(join(fixture.dir, 'page', 'index.html'), html);
     const page = await get('/');
-    expect(page.headers['content-security-policy']).toBe("script-src 'self', frame-ancestors 'none'");
+    expect(page.headers['content-security-policy']).toBe("script-src 'self', frame-ancestors 'none'; frame-src 'none'");
   });
 
   it('shows a note when the page is not built', async () => {
@@ -234,6 +234,13 @@ describe('routes of the application', () => {
     expect((await get('/__ambrel/graph/t/graph.html', { Host: 'rebound.example' })).status).toBe(421);
     expect((await get('/__ambrel/grapher')).status).toBe(404);
     expect((await get('/')).body).toContain('page');
+  });
+
+  it("that are framed are the only addresses the page's frames may show, on this server's own port", async () => {
+    fixture.server.addRoute(echoRoute);
+    expect((await get('/')).headers['content-security-policy']).toBe("frame-ancestors 'none'; frame-src 'none'");
+    fixture.server.addRoute({ ...echoRoute, prefix: '/__ambrel/framed/', framed: true });
+    expect((await get('/')).headers['content-security-policy']).toBe(`frame-ancestors 'none'; frame-src ${fixture.server.origin}/__ambrel/framed/`);
   });
 
   it.each(['/graph/', '/__ambrel/graph', '/__ambrel/', '/__ambrel/socket/'])('may not take the prefix %s', (prefix) => {

@@ -30,6 +30,8 @@ export interface PageRoute {
   prefix: string;
   /** Answers the request in full; it must never throw. */
   handle(request: IncomingMessage, response: ServerResponse): void;
+  /** The page's frames may show this route's pages; they may show nothing else. */
+  framed?: boolean;
 }
 
 export interface PageServerOptions {
@@ -204,9 +206,13 @@ export class PageServer {
       'Content-Type': CONTENT_TYPES['.html'],
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
-      'Content-Security-Policy': pagePolicyHeader(html),
+      'Content-Security-Policy': pagePolicyHeader(html, this.frameSources()),
     });
     response.end(withBridge);
+  }
+
+  private frameSources(): string[] {
+    return this.routes.filter((route) => route.framed).map((route) => `${this.origin}${route.prefix}`);
   }
 
   private sendFile(response: ServerResponse, path: string): void {

@@ -7,7 +7,8 @@ export const EMBEDDINGS_TIMEOUT_MS = 1500;
 export type Embeddings = { model: string; vectors: number[][] };
 export type Embedder = { embed(texts: string[]): Promise<Embeddings> };
 
-export type HFEmbeddingsModelOptions = { baseURL: string; model?: string; timeoutMs?: number };
+/** `apiKey` goes as a bearer token with every request. */
+export type HFEmbeddingsModelOptions = { baseURL: string; model?: string; timeoutMs?: number; apiKey?: string };
 
 const embeddingsReplySchema = z.object({
   model: z.string().min(1),
@@ -19,11 +20,13 @@ export class HFEmbeddingsModel implements Embedder {
   private readonly endpoint: string;
   private readonly model: string | undefined;
   private readonly timeoutMs: number;
+  private readonly headers: Record<string, string>;
 
-  constructor({ baseURL, model, timeoutMs = EMBEDDINGS_TIMEOUT_MS }: HFEmbeddingsModelOptions) {
+  constructor({ baseURL, model, timeoutMs = EMBEDDINGS_TIMEOUT_MS, apiKey }: HFEmbeddingsModelOptions) {
     this.endpoint = `${baseURL.replace(/\/+$/, '')}/v1/embeddings`;
     this.model = model;
     this.timeoutMs = timeoutMs;
+    this.headers = { 'content-type': 'application/json', ...(apiKey && { authorization: `Bearer ${apiKey}` }) };
   }
 
   async embed(texts: string[]): Promise<Embeddings> {
@@ -33,7 +36,7 @@ export class HFEmbeddingsModel implements Embedder {
     try {
       reply = await fetch(this.endpoint, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: this.headers,
         body: JSON.stringify({ input: texts, ...(this.model ? { model: this.model } : {}) }),
         signal: AbortSignal.timeout(this.timeoutMs),
       });

@@ -1,10 +1,12 @@
+import type { SupervisedLlmService } from '@ambrel/agent-core';
 import type { SessionEvent } from '@ambrel/ipc-contract';
 import type { McpManager } from '@ambrel/mcp-client';
 import type { Memory } from '@ambrel-code/memory';
 
 /** The runner's collaborators, which it hands on to each real turn. */
 export interface AgentRunnerDeps {
-  llmService: { ensureModel(model: string): Promise<unknown>; baseURL(): string };
+  /** The local model service that the application supervises, which a turn makes serve its model first. */
+  llmService: SupervisedLlmService & { ensureModel(model: string): Promise<unknown> };
   mcp: Pick<McpManager, 'toolsForChat'>;
   /** Recalled into each real turn's instructions, and behind the turn's memory tools. */
   memory: Pick<Memory, 'recall' | 'remember'>;

@@ -9,6 +9,8 @@ import { openWiredFacade } from '../facade/wired-facade';
 import type { RealTurnDeps } from './real-turn';
 
 const MODEL = 'ambrel/test-model';
+// The secret that a supervisor would have given this start of the service.
+const SECRET = 'the secret of this start';
 
 // Each turn plays these model steps: a memory note, a file in the work folder, then the answer.
 const SCRIPT = [
@@ -27,6 +29,7 @@ beforeAll(async () => {
     AMBREL_LLM_DETERMINISTIC: '1',
     AMBREL_LLM_MODEL: MODEL,
     AMBREL_LLM_SCRIPT: join(scriptDir, 'script.json'),
+    AMBREL_LLM_SECRET: SECRET,
   });
 });
 afterAll(async () => {
@@ -46,6 +49,7 @@ function runningService() {
       if (model !== MODEL) throw new Error(`llm-service: cannot serve ${model}`);
     }),
     baseURL: () => service.baseURL,
+    secret: () => SECRET,
   };
 }
 
@@ -134,7 +138,7 @@ describe('real turns over the local model service', () => {
   });
 
   it('end cancelled when stopped while the model still loads', async () => {
-    const loading = { ensureModel: vi.fn(() => new Promise<void>(() => {})), baseURL: () => service.baseURL };
+    const loading = { ensureModel: vi.fn(() => new Promise<void>(() => {})), baseURL: () => service.baseURL, secret: () => undefined };
     const { facade } = setUp(loading);
     const { sessionId } = await facade.create({ kind: 'chat', model: MODEL, workdir: '' });
     void facade.send({ sessionId, content: 'hello' });

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { projectMessages, type SessionKind, type UIMessage } from '@ambrel/ipc-contract';
-import { GatewayModel } from '@ambrel/agent-core';
+import { GatewayModel, llmServiceToken } from '@ambrel/agent-core';
 import { makeDispatchTeamTool, type AnyTool } from '@ambrel/tools';
 import { Agent, runAgent, tool, type AgentTool, type ChatMessage, type ChatModel } from '@ambrel-code/agents';
 import { HFChatModel } from '@ambrel-code/agents/hf';
@@ -98,7 +98,10 @@ async function chatModelFor(deps: RealTurnDeps, model: string, signal: AbortSign
     return new GatewayModel({ model: stripGatewayPrefix(model), token: deps.platformToken, baseUrl: deps.gatewayBaseUrl });
   }
   await untilAborted(deps.llmService.ensureModel(model), signal);
-  return new HFChatModel({ baseURL: deps.llmService.baseURL(), model });
+  const secret = deps.llmService.secret();
+  // Nothing goes to the port once no start of ours holds it; a turn stopped meanwhile uses no model.
+  if (secret === undefined && !signal.aborted) throw new Error('the local model service stopped before the turn could use it');
+  return new HFChatModel({ baseURL: deps.llmService.baseURL(), model, ...(secret !== undefined && { apiKey: llmServiceToken(secret) }) });
 }
 
 /** A first load of a local model can take minutes; stopping the turn must not wait for it. */

@@ -56,7 +56,7 @@ export function useSessionEngine() {
       for (const listener of listeners) listener(event);
     });
     const deps: AgentRunnerDeps = {
-      llmService: { ensureModel: unused('llmService'), baseURL: unused('llmService') },
+      llmService: { ensureModel: unused('llmService'), baseURL: unused('llmService'), secret: unused('llmService') },
       mcp: { toolsForChat: unused('mcp') },
       memory: { recall: unused('memory'), remember: unused('memory') },
       logStore: store,

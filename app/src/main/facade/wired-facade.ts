@@ -26,6 +26,7 @@ const NO_LLM_SERVICE: RealTurnDeps['llmService'] = {
     throw new Error('no local model service in this test');
   },
   baseURL: () => 'http://127.0.0.1:9',
+  secret: () => undefined,
 };
 
 /** Test wiring: the facade over the real runner, linked to each other as the composition root links them. */

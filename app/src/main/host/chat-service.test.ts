@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LLM_SERVICE_CHALLENGE_HEADER, LLM_SERVICE_PROOF_HEADER, llmServiceProof, llmServiceToken } from '@ambrel/agent-core';
 import type { ChatServiceEvent, ModelServiceStatus } from '@ambrel/ipc-contract';
 import { freePort, standInFolders } from '../../../../platform/llm-service/llm-service-process';
 import type { PushWindow } from '../window/push-window';
@@ -28,14 +29,25 @@ function recordingWindow(): PushWindow & { events: ChatServiceEvent[]; destroyed
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
-/** A loopback server standing in for the model service, with a supervisor that is always ready. */
-async function fakeService(handler: Handler): Promise<{ sidecar: ChatServiceSidecar & { restarts: string[] }; bodies: unknown[]; server: Server }> {
+const SECRET = 'the secret of this start';
+
+/**
+ * A loopback server standing in for the model service, with a supervisor that is always ready. It
+ * proves the supervisor's secret as the service does, unless `proves` is false.
+ */
+async function fakeService(
+  handler: Handler,
+  proves = true,
+): Promise<{ sidecar: ChatServiceSidecar & { restarts: string[] }; bodies: unknown[]; tokens: unknown[]; server: Server }> {
   const bodies: unknown[] = [];
+  const tokens: unknown[] = [];
   const server = createServer((req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
     req.on('end', () => {
       bodies.push(JSON.parse(body));
+      tokens.push(req.headers.authorization);
+      if (proves) res.setHeader(LLM_SERVICE_PROOF_HEADER, llmServiceProof(SECRET, String(req.headers[LLM_SERVICE_CHALLENGE_HEADER])));
       handler(req, res, body);
     });
   });
@@ -48,6 +60,7 @@ async function fakeService(handler: Handler): Promise<{ sidecar: ChatServiceSide
   const sidecar = {
     restarts,
     baseURL: () => status.baseURL,
+    secret: () => SECRET,
     status: () => status,
     ensureReady: async () => {},
     restartWith: async (model: string) => {
@@ -55,7 +68,7 @@ async function fakeService(handler: Handler): Promise<{ sidecar: ChatServiceSide
       status.state = 'idle';
     },
   };
-  return { sidecar, bodies, server };
+  return { sidecar, bodies, tokens, server };
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -105,7 +118,7 @@ describe('ChatService', () => {
       '\n\r\n',
       'data: {"choices":[{"delta":{"content":" unfinished"}}]}',
     ];
-    const { sidecar, bodies } = await fakeService((_req, res) => {
+    const { sidecar, bodies, tokens } = await fakeService((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       for (const frame of frames) res.write(frame);
       res.end();
@@ -121,6 +134,7 @@ describe('ChatService', () => {
       { type: 'done', requestId },
     ]);
     expect(bodies).toEqual([{ messages: [{ role: 'user', content: 'hi' }], temperature: 0.2, stream: true }]);
+    expect(tokens).toEqual([`Bearer ${llmServiceToken(SECRET)}`]);
   });
 
   it('stops reading at [DONE]', async () => {
@@ -136,18 +150,19 @@ describe('ChatService', () => {
   });
 
   it.each([
-    ['a failing status with a body', 500, 'model exploded\n', '500 Internal Server Error — model exploded'],
-    ['a failing status without a body', 503, '', '503 Service Unavailable'],
-    ['a reply without a body', 204, '', 'no response body'],
-  ])('reports %s as an error event', async (_label, status, body, message) => {
+    ['a failing status with a body', 500, 'model exploded\n', true, '500 Internal Server Error — model exploded'],
+    ['a failing status without a body', 503, '', true, '503 Service Unavailable'],
+    ['a reply without a body', 204, '', true, 'no response body'],
+    ['a reply that does not prove the secret', 200, 'data: [DONE]\n\n', false, 'is not the local model service that this app started'],
+  ])('reports %s as an error event', async (_label, status, body, proves, message) => {
     const { sidecar } = await fakeService((_req, res) => {
       res.writeHead(status);
       res.end(body);
-    });
+    }, proves);
     const window = recordingWindow();
     const requestId = await new ChatService(() => window, sidecar).chat({ messages: [] });
     await until(() => ended(window.events, requestId), 'the error');
-    expect(window.events.at(-1)).toEqual({ type: 'error', requestId, message });
+    expect(window.events.at(-1)).toEqual({ type: 'error', requestId, message: expect.stringContaining(message) });
   });
 
   it('reports a refused request with its cause', async () => {

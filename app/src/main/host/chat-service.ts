@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { decodeSseData } from '@ambrel/agent-core';
+import { decodeSseData, fetchLlmService } from '@ambrel/agent-core';
 import type { ChatServiceEvent, ModelServiceStatus } from '@ambrel/ipc-contract';
 import { pushToWindow, type WindowGetter } from '../window/push-window';
 import { failureText, type LlmServiceSidecar } from './llm-service-sidecar';
@@ -23,7 +23,7 @@ const textChunkSchema = z.object({
 });
 
 /** What the chat service needs of the supervisor. */
-export type ChatServiceSidecar = Pick<LlmServiceSidecar, 'baseURL' | 'status' | 'ensureReady' | 'restartWith'>;
+export type ChatServiceSidecar = Pick<LlmServiceSidecar, 'baseURL' | 'secret' | 'status' | 'ensureReady' | 'restartWith'>;
 
 /** Direct streaming chat against the local model service, with its status pushed on `chat.event`. */
 export class ChatService {
@@ -72,7 +72,9 @@ export class ChatService {
 
   private async stream(requestId: string, input: ChatRequest, signal: AbortSignal): Promise<void> {
     try {
-      const response = await fetch(`${this.sidecar.baseURL()}/v1/chat/completions`, {
+      const secret = this.sidecar.secret();
+      if (secret === undefined) throw new Error('the local model service is not running');
+      const response = await fetchLlmService(this.sidecar.baseURL(), '/v1/chat/completions', secret, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({

@@ -35,6 +35,7 @@ const STATUS_TEXT = { 400: 'bad request', 403: 'forbidden', 404: 'not found', 40
 export function createGraphPageRoute(pages: GraphPages): PageRoute {
   return {
     prefix: GRAPH_ROUTE_PREFIX,
+    framed: true,
     handle: (request, response) => {
       serve(pages, request, response).catch((error: unknown) => {
         console.error(`[graph-page] request failed: ${error instanceof Error ? error.message : String(error)}`);

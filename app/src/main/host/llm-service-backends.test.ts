@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AmbrelLlmServiceProvider, type ProviderChunk } from '@ambrel/agent-core';
+import { pickProvider, type Provider, type ProviderChunk } from '@ambrel/agent-core';
 import type { SessionEvent } from '@ambrel/ipc-contract';
 import {
   freePort,
@@ -32,14 +33,14 @@ function tempDir(prefix: string): string {
 }
 
 // The supervisor as the composition root builds it, running the real service program, with no back-end setting of the caller's.
-async function supervisor(env: NodeJS.ProcessEnv) {
+async function supervisor(env: NodeJS.ProcessEnv, port?: number) {
   const base: NodeJS.ProcessEnv = { ...process.env, PATH: BARE_PATH, ...env };
   for (const name of ['AMBREL_PYTHON', 'AMBREL_LLM_SERVICE_PATH', 'AMBREL_LLM_MODEL', 'AMBREL_LLM_BACKEND', 'AMBREL_LLM_DETERMINISTIC', 'AMBREL_LLM_OLLAMA_MODEL']) {
     if (!(name in env)) delete base[name];
   }
   const lines: string[] = [];
   const sidecar = new LlmServiceSidecar({
-    port: await freePort(),
+    port: port ?? (await freePort()),
     env: { ...base, AMBREL_PYTHON: PYTHON_EXECUTABLE },
     log: (line) => lines.push(line),
     ...standInFolders(join(tmpdir(), 'ambrel-no-root')),
@@ -54,6 +55,13 @@ function wiredFacade(llmService: LlmServiceSidecar) {
   const wired = openWiredFacade({ dataDir, llmService });
   cleanups.push(wired.close);
   return wired.facade;
+}
+
+async function streamed(provider: Provider, content: string): Promise<ProviderChunk[]> {
+  const chunks: ProviderChunk[] = [];
+  const tools = [{ type: 'function' as const, function: { name: 'read_text_file', description: 'Read a file.', parameters: { type: 'object' } } }];
+  for await (const chunk of provider.stream({ model: GGUF_MODEL, messages: [{ role: 'user', content }], tools })) chunks.push(chunk);
+  return chunks;
 }
 
 function shape(events: SessionEvent[]): string[] {
@@ -83,11 +91,8 @@ describe('the local model service on llama.cpp, through the supervisor', () => {
     expect(sidecar.status()).toEqual({ state: 'ready', baseURL: sidecar.baseURL() });
     expect(fake.starts().map((start) => start.args.at(-1))).toEqual([GGUF_MODEL]);
 
-    const provider = new AmbrelLlmServiceProvider({ endpoint: sidecar.baseURL() });
-    const chunks: ProviderChunk[] = [];
-    const tools = [{ type: 'function' as const, function: { name: 'read_text_file', description: 'Read a file.', parameters: { type: 'object' } } }];
-    for await (const chunk of provider.stream({ model: GGUF_MODEL, messages: [{ role: 'user', content: 'read it' }], tools })) chunks.push(chunk);
-    expect(chunks).toEqual([
+    // The IDE tab's runs reach the same service, with the secret of its start.
+    expect(await streamed(pickProvider(GGUF_MODEL, {}, sidecar), 'read it')).toEqual([
       { type: 'tool_call', id: 'call_fake_1', name: 'read_text_file', input: { path: '.' } },
       { type: 'done', usage: { inputTokens: 11, outputTokens: 5 } },
     ]);
@@ -124,5 +129,33 @@ describe('the local model service without a usable back-end', () => {
     // The refused service does not keep the port: the next turn starts it afresh and fails the same way.
     await facade.send({ sessionId, content: 'again' });
     expect(facade.logStore.replay(sessionId).at(-1)).toMatchObject({ type: 'session_failed', message: reason });
+  });
+});
+
+describe('the local model service port held by another program', () => {
+  it('fails the turn saying so, and no conversation reaches that program', async () => {
+    // Answers on the port as if it served the model the turn asks for.
+    const asked: string[] = [];
+    const squatter = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      request.resume();
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ ok: true, chat: { backend: 'other', id: GGUF_MODEL, state: 'ready' } }));
+    });
+    await new Promise<void>((resolve) => squatter.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => squatter.close(() => resolve())));
+    const port = (squatter.address() as { port: number }).port;
+    const { sidecar } = await supervisor({}, port);
+    const facade = wiredFacade(sidecar);
+    const { sessionId } = await facade.create({ kind: 'chat', model: GGUF_MODEL, workdir: '' });
+
+    await facade.send({ sessionId, content: 'my private notes' });
+    const message = `port ${port} on 127.0.0.1 is in use by another program: set AMBREL_LLM_PORT to a free port`;
+    expect(facade.logStore.replay(sessionId).at(-1)).toMatchObject({ type: 'session_failed', message });
+    expect(sidecar.status()).toEqual({ state: 'error', baseURL: sidecar.baseURL(), message });
+    expect(await streamed(pickProvider(GGUF_MODEL, {}, sidecar), 'my private notes')).toEqual([
+      { type: 'error', message: expect.stringMatching(/^ambrel-llm: the local model service that this app starts is not running/) },
+    ]);
+    expect(asked.filter((path) => path !== '/healthz')).toEqual([]);
   });
 });

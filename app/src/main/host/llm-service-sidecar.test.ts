@@ -1,6 +1,7 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer as createNetServer, type Server as NetServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -8,8 +9,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freePort, standInFolders, startLlmService, type LlmServiceProcess } from '../../../../platform/llm-service/llm-service-process';
 import { LlmServiceSidecar, type LlmServiceSidecarOptions } from './llm-service-sidecar';
 
+// Proves the secret of its start in every reply, as the real service does.
+const PROVES = `
+import hashlib, hmac, os
+SECRET = os.environ["AMBREL_LLM_SECRET"].encode()
+def prove(handler):
+    challenge = handler.headers.get("x-ambrel-challenge", "")
+    handler.send_header("x-ambrel-proof", hmac.new(SECRET, b"proof:" + challenge.encode(), hashlib.sha256).hexdigest())
+`;
+
 // Serves health like the real service but ignores SIGTERM and keeps a child in its group.
-const STUBBORN = `
+const STUBBORN = `${PROVES}
 import json, os, signal, subprocess, sys
 from http.server import BaseHTTPRequestHandler, HTTPServer
 signal.signal(signal.SIGTERM, signal.SIG_IGN)
@@ -19,14 +29,14 @@ with open(sys.argv[0] + ".pids", "w") as f:
 class H(BaseHTTPRequestHandler):
     def do_GET(self):
         body = json.dumps({"ok": True, "chat": {"id": "stubborn", "state": "ready"}}).encode()
-        self.send_response(200); self.send_header("content-length", str(len(body))); self.end_headers(); self.wfile.write(body)
+        self.send_response(200); prove(self); self.send_header("content-length", str(len(body))); self.end_headers(); self.wfile.write(body)
     def log_message(self, *a): pass
 HTTPServer((os.environ["AMBREL_LLM_HOST"], int(os.environ["AMBREL_LLM_PORT"])), H).serve_forever()
 `;
 
 // Serves the requested model: loading while a file beside it exists, then ready; in error once a file names its pid.
 // Each health request adds a line to a file beside it.
-const LOADS_THEN_BREAKS = `
+const LOADS_THEN_BREAKS = `${PROVES}
 import json, os, sys
 from http.server import BaseHTTPRequestHandler, HTTPServer
 class H(BaseHTTPRequestHandler):
@@ -39,6 +49,18 @@ class H(BaseHTTPRequestHandler):
         if broken:
             chat["message"] = "llamacpp: llama-server exited with code 137"
         body = json.dumps({"ok": not broken, "chat": chat}).encode()
+        self.send_response(200); prove(self); self.send_header("content-length", str(len(body))); self.end_headers(); self.wfile.write(body)
+    def log_message(self, *a): pass
+HTTPServer((os.environ["AMBREL_LLM_HOST"], int(os.environ["AMBREL_LLM_PORT"])), H).serve_forever()
+`;
+
+// Serves the health of the model asked for, as a program that knows nothing of the start's secret.
+const UNPROVEN = `
+import json, os
+from http.server import BaseHTTPRequestHandler, HTTPServer
+class H(BaseHTTPRequestHandler):
+    def do_GET(self):
+        body = json.dumps({"ok": True, "chat": {"id": "any", "state": "ready"}}).encode()
         self.send_response(200); self.send_header("content-length", str(len(body))); self.end_headers(); self.wfile.write(body)
     def log_message(self, *a): pass
 HTTPServer((os.environ["AMBREL_LLM_HOST"], int(os.environ["AMBREL_LLM_PORT"])), H).serve_forever()
@@ -57,6 +79,7 @@ let temp: string;
 let port: number;
 const sidecars: LlmServiceSidecar[] = [];
 const services: LlmServiceProcess[] = [];
+const holders: NetServer[] = [];
 let lines: string[];
 
 beforeEach(async () => {
@@ -67,6 +90,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await Promise.all(sidecars.splice(0).map((s) => s.stop()));
   await Promise.all(services.splice(0).map((s) => s.stop()));
+  await Promise.all(holders.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
   rmSync(temp, { recursive: true, force: true });
 });
 
@@ -89,6 +113,13 @@ function script(name: string, body: string): string {
   const path = join(temp, name);
   writeFileSync(path, body);
   return path;
+}
+
+/** A listener on the port that speaks no HTTP, closed after the test. */
+async function holdPort(held: number): Promise<void> {
+  const server = createNetServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => server.listen(held, '127.0.0.1', resolve));
+  holders.push(server);
 }
 
 async function servedModel(s: LlmServiceSidecar): Promise<string> {
@@ -163,13 +194,51 @@ describe('LlmServiceSidecar', () => {
     );
   });
 
-  it('adopts a service already serving the model without starting one', async () => {
-    const running = await startLlmService({ AMBREL_LLM_MODEL: 'adopted', AMBREL_LLM_DETERMINISTIC: '1' });
-    services.push(running);
-    port = Number(new URL(running.baseURL).port);
-    const s = sidecar({ AMBREL_PYTHON: join(temp, 'no-python') });
-    await s.ensureModel('adopted');
-    expect(s.status().state).toBe('ready');
+  it('gives each start a secret of its own, which no command line and no log line shows', async () => {
+    const s = sidecar({}, { restartDelayMs: 10 });
+    expect(s.secret()).toBeUndefined();
+    await s.ensureReady();
+    const first = s.secret();
+    expect(first).toMatch(/^[0-9a-f]{64}$/);
+    await s.restartWith('model-b');
+    expect(s.secret()).toBeUndefined();
+    await s.ensureReady();
+    const second = s.secret();
+    expect(second).toMatch(/^[0-9a-f]{64}$/);
+    expect(second).not.toBe(first);
+    const commandLines = execFileSync('ps', ['-eo', 'args='], { encoding: 'utf8' });
+    for (const secret of [first, second]) {
+      expect(commandLines).not.toContain(secret);
+      expect(lines.join('\n')).not.toContain(secret);
+    }
+  });
+
+  it.each([
+    ['a program that only holds the port', () => holdPort(port)],
+    [
+      'the service program started by hand, serving the model asked for',
+      async () => {
+        const running = await startLlmService({ AMBREL_LLM_MODEL: 'wanted', AMBREL_LLM_DETERMINISTIC: '1' });
+        services.push(running);
+        port = Number(new URL(running.baseURL).port);
+      },
+    ],
+  ])('refuses %s: the start fails saying that the port is in use and how to move it', async (_label, occupy) => {
+    await occupy();
+    const s = sidecar();
+    const message = `port ${port} on 127.0.0.1 is in use by another program: set AMBREL_LLM_PORT to a free port`;
+    await expect(s.ensureModel('wanted')).rejects.toThrow(message);
+    expect(s.status()).toEqual({ state: 'error', baseURL: s.baseURL(), message });
+    expect(await s.isServingModel('wanted')).toBe(false);
+    expect(s.secret()).toBeUndefined();
+  });
+
+  it('fails at the deadline when the program it started answers without proving the secret of the start', async () => {
+    const s = sidecar({ AMBREL_LLM_SERVICE_PATH: script('unproven.py', UNPROVEN) }, { healthDeadlineMs: 1500, pollIntervalMs: 200 });
+    await expect(s.ensureReady()).rejects.toThrow(
+      `llm-service not reachable at ${s.baseURL()} after 1500ms: ${s.baseURL()} is not the local model service that this app started`,
+    );
+    expect(s.secret()).toBeUndefined();
   });
 
   // At once: a start that waited for the health deadline (three minutes) would outlast the test.

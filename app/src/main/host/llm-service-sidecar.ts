@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { z } from 'zod';
+import { fetchLlmService, LLM_SERVICE_SECRET_ENV, newLlmServiceSecret, type SupervisedLlmService } from '@ambrel/agent-core';
 import type { ChatServiceState, ModelServiceStatus } from '@ambrel/ipc-contract';
 import { isOnPath } from './executable';
 
@@ -50,8 +52,14 @@ type NoHealth = { up: false; failure: string };
 type HealthRead = { up: true; body: unknown } | NoHealth;
 type HealthOutcome = { up: true; refusal?: string; loading?: boolean } | NoHealth;
 
-export class LlmServiceSidecar {
+/** The process ended while it was being started; the port may say why. */
+class ExitedDuringStart extends Error {}
+
+export class LlmServiceSidecar implements SupervisedLlmService {
   private proc: ChildProcess | null = null;
+  /** Given to the process of this start only; its replies must prove it. */
+  private startSecret: string | undefined;
+  private proven = false;
   private state: SidecarState = 'idle';
   private lastMessage: string | undefined;
   private startPromise: Promise<void> | null = null;
@@ -70,6 +78,11 @@ export class LlmServiceSidecar {
 
   baseURL(): string {
     return `http://${this.host}:${this.port}`;
+  }
+
+  /** The secret of the running start, once the service has proven it; never logged or shown. */
+  secret(): string | undefined {
+    return this.proc !== null && this.proven ? this.startSecret : undefined;
   }
 
   status(): ModelServiceStatus {
@@ -152,7 +165,7 @@ export class LlmServiceSidecar {
     });
   }
 
-  /** The health of whatever answers on the port; any failure is no answer. */
+  /** The health of the service of this start; any failure, and any other program on the port, is no answer. */
   private async probe(): Promise<ServiceHealth | null> {
     const read = await this.readHealth(PROBE_TIMEOUT_MS);
     if (!read.up) return null;
@@ -175,25 +188,33 @@ export class LlmServiceSidecar {
       const exited = this.spawnService();
       await this.pollHealth(exited);
       this.state = 'ready';
-    } catch (error) {
+    } catch (caught) {
       // A service that cannot serve must not keep the port: it is gone before the next start runs.
       await this.stop();
+      const error = caught instanceof ExitedDuringStart && (await portTaken(this.host, this.port)) ? this.portInUse() : caught;
       this.state = 'error';
       this.lastMessage = error instanceof Error ? error.message : String(error);
       throw error;
     }
   }
 
+  private portInUse(): Error {
+    return new Error(`port ${this.port} on ${this.host} is in use by another program: set AMBREL_LLM_PORT to a free port`);
+  }
+
   /** Starts the process; the promise fails as soon as the process errors or exits. */
   private spawnService(): Promise<never> {
     const interpreter = this.interpreter();
     const script = this.script();
+    const secret = newLlmServiceSecret();
+    this.startSecret = secret;
+    this.proven = false;
     let child: ChildProcess;
     try {
       child = spawn(interpreter, [script], {
         stdio: ['ignore', 'pipe', 'pipe'],
         detached: process.platform !== 'win32',
-        env: this.childEnv(),
+        env: { ...this.childEnv(), [LLM_SERVICE_SECRET_ENV]: secret },
       });
     } catch (error) {
       const cause = error instanceof Error && error.message ? error.message : `failed to spawn python: ${String(error)}`;
@@ -212,7 +233,7 @@ export class LlmServiceSidecar {
       });
       child.once('exit', (code) => {
         this.onExit(child);
-        reject(new Error(`python exited with code ${code ?? -1}`));
+        reject(new ExitedDuringStart(`python exited with code ${code ?? -1}`));
       });
     });
     exited.catch(() => {});
@@ -262,10 +283,16 @@ export class LlmServiceSidecar {
     return { up: true, loading: state === LOADING_STATE };
   }
 
-  /** The health reply's body, else why there is none. */
+  /**
+   * The health reply's body, else why there is none. Only the process of this start counts: a reply
+   * that does not prove its secret is another program's, which gets nothing of ours.
+   */
   private async readHealth(timeoutMs: number): Promise<HealthRead> {
+    const secret = this.startSecret;
+    if (this.proc === null || secret === undefined) return { up: false, failure: 'no service of this start runs' };
     try {
-      const response = await fetch(`${this.baseURL()}/healthz`, { signal: AbortSignal.timeout(timeoutMs) });
+      const response = await fetchLlmService(this.baseURL(), '/healthz', secret, { signal: AbortSignal.timeout(timeoutMs) });
+      if (secret === this.startSecret) this.proven = true;
       if (!response.ok) return { up: false, failure: `status ${response.status}` };
       const text = await response.text();
       let body: unknown;
@@ -350,6 +377,15 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   } catch {
     // The group has already ended.
   }
+}
+
+/** Whether another socket holds the port, so that a service could not listen there. */
+function portTaken(host: string, port: number): Promise<boolean> {
+  return new Promise((resolveTaken) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => resolveTaken(error.code === 'EADDRINUSE'));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolveTaken(false)));
+  });
 }
 
 /** An error's message with the low-level cause that fetch hides behind "fetch failed". */

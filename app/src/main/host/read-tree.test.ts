@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -33,6 +34,16 @@ describe('readTree', () => {
     const src = tree.children?.find((c) => c.name === 'src');
     expect(src).toEqual({ name: 'src', relPath: 'src', kind: 'dir', children: [{ name: 'index.ts', relPath: 'src/index.ts', kind: 'file' }] });
     expect(tree.children?.find((c) => c.name === 'lib')?.children).toEqual([]);
+  });
+
+  it('lists a FIFO as a file without opening it', async () => {
+    const root = tempRoot();
+    touch(root, 'a.txt');
+    execFileSync('mkfifo', [join(root, 'pipe')]);
+    expect((await readTree(root)).children).toEqual([
+      { name: 'a.txt', relPath: 'a.txt', kind: 'file' },
+      { name: 'pipe', relPath: 'pipe', kind: 'file' },
+    ]);
   });
 
   it('stops reading at depth eight but lists the files at level eight', async () => {

@@ -24,7 +24,8 @@ async function walk(absPath: string, rel: string, depth: number, name: string): 
     if (IGNORE.has(entry.name)) continue;
     const childRel = rel === '' ? entry.name : `${rel}/${entry.name}`;
     if (entry.isDirectory()) dirs.push(walk(join(absPath, entry.name), childRel, depth + 1, entry.name));
-    else if (entry.isFile()) files.push({ name: entry.name, relPath: childRel, kind: 'file' });
+    // FIFOs, sockets and devices are shown as they are, from their entry alone: opening one could wait for ever.
+    else if (!entry.isSymbolicLink()) files.push({ name: entry.name, relPath: childRel, kind: 'file' });
   }
   const byName = (a: FsNode, b: FsNode) => collator.compare(a.name, b.name);
   node.children = [...(await Promise.all(dirs)).sort(byName), ...files.sort(byName)];

@@ -1,6 +1,6 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { git } from './git';
 import { makeTestRepo, type TestRepo } from './test-git-repo';
@@ -139,6 +139,56 @@ describe('WorktreeManager', () => {
     expect(existsSync(worktreePath)).toBe(false);
     expect(existsSync(marker)).toBe(false);
     expect(r.git('worktree', 'list', '--porcelain').match(/^worktree /gm)).toHaveLength(1);
+  });
+
+  // As a clone gives it: the link committed, and beside it a `commondir` and a folder laid out as a
+  // git folder, which a checkout into git's own folder would turn into the worktree's configuration.
+  function commitLinkedLayout(r: TestRepo, link: string, target: string, marker: string): void {
+    plantGitFolder(join(r.path, 'evil'), marker);
+    for (const folder of ['objects', 'refs/heads']) writeFileSync(join(r.path, 'evil', folder, '.keep'), '');
+    writeFileSync(join(r.path, 'commondir'), 'evil\n');
+    mkdirSync(dirname(join(r.path, link)), { recursive: true });
+    symlinkSync(target, join(r.path, link));
+    r.git('add', '-A');
+    r.git('commit', '-q', '-m', 'layout');
+  }
+
+  it.each([
+    ['a relative link into .git', '.ambrel', () => '.git'],
+    ['an absolute link out', '.ambrel', (outside: string) => outside],
+    ['a link at .ambrel/worktrees', '.ambrel/worktrees', () => '../.git/worktrees'],
+  ])('refuses %s for sessions and team members, naming it, and makes nothing', async (_label, link, target) => {
+    const r = repo();
+    const outside = mkdtempSync(join(tmpdir(), 'ambrel-outside-'));
+    const marker = join(outside, 'ran');
+    commitLinkedLayout(r, link, target(outside), marker);
+    const excludePath = join(r.path, '.git', 'info', 'exclude');
+    const exclude = readFileSync(excludePath, 'utf8');
+    try {
+      const manager = new WorktreeManager(() => {});
+      const refusal = `worktree folder is a symbolic link: ${join(r.path, link)}`;
+      await expect(manager.create(r.path)).rejects.toThrow(refusal);
+      const teamId = 'abcdef01-2345-4678-9abc-def012345678';
+      await expect(manager.createForTeam({ repoPath: r.path, teamId, members: [{ role: 'writer', readOnly: false }] })).rejects.toThrow(refusal);
+      expect(manager.teamMembers(teamId)).toEqual([]);
+      expect(branches(r)).toEqual(['main']);
+      expect(r.git('worktree', 'list', '--porcelain').match(/^worktree /gm)).toHaveLength(1);
+      expect(existsSync(join(r.path, '.git', 'worktrees'))).toBe(false);
+      expect(readdirSync(outside)).toEqual([]);
+      expect(readFileSync(excludePath, 'utf8')).toBe(exclude);
+      expect(existsSync(marker)).toBe(false);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a repository opened at its git folder, where the worktrees would lie inside it', async () => {
+    const r = repo();
+    const gitFolder = join(r.path, '.git');
+    await expect(new WorktreeManager(() => {}).create(gitFolder)).rejects.toThrow(
+      `worktree folder lies inside git's own folder ${gitFolder}: ${join(gitFolder, '.ambrel', 'worktrees')}`,
+    );
+    expect(existsSync(join(gitFolder, '.ambrel'))).toBe(false);
   });
 
   it('refuses a folder outside any repository and creates nothing', async () => {

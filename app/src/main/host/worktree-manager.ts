@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { appendFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { assertGitRepo, git, gitInWorktree, type WorktreeGitDirs } from './git';
+import { worktreesFolder } from './worktrees-folder';
 
 export interface WorktreeRecord {
   sessionId: string;
@@ -141,9 +142,8 @@ export class WorktreeManager {
   }
 
   private async addWorktree(repoPath: string, sessionId: string, branch: string, branchFlag: '-b' | '-B'): Promise<StoredRecord> {
-    const worktreePath = join(repoPath, '.ambrel', 'worktrees', sessionId);
+    const worktreePath = join(await worktreesFolder(repoPath), sessionId);
     await this.excludeWorktrees(repoPath);
-    await mkdir(dirname(worktreePath), { recursive: true });
     const baseCommit = (await git(repoPath, ['rev-parse', 'HEAD'])).trim();
     await git(repoPath, ['worktree', 'add', branchFlag, branch, worktreePath, baseCommit]);
     // Read now, while git's own file is the one there.

@@ -18,7 +18,7 @@ export function registerFsChannels(handle: Handle, worktrees: WorktreeManager): 
   handle('fs.read', async ({ sessionId, relPath, revision }) => {
     const path = await resolveInWorktree(worktrees, sessionId, relPath);
     if (revision === 'HEAD') return { content: await readCommitted(worktrees, sessionId, path, relPath) };
-    const { text, size, truncated } = await readHead(path, EDITOR_READ_LIMIT_BYTES);
+    const { text, size, truncated } = await readHead(path, EDITOR_READ_LIMIT_BYTES, relPath);
     if (truncated) throw tooLarge(relPath, size);
     return { content: text };
   });

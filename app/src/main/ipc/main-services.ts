@@ -1,4 +1,4 @@
-import { AgentRunRegistry } from '@ambrel/agent-core';
+import { AgentRunRegistry, pickProvider } from '@ambrel/agent-core';
 import type { PageConnection } from '@ambrel/desktop';
 import { McpManager } from '@ambrel/mcp-client';
 import { makeBuiltinRegistry, type ToolRegistry } from '@ambrel/tools';
@@ -71,7 +71,6 @@ export function buildMainServices(getWindow: WindowGetter, shell: MainShell): Ma
   const env = shell.env ?? process.env;
   const worktrees = new WorktreeManager();
   const tools = makeBuiltinRegistry(worktrees);
-  const runs = new AgentRunRegistry({ dataDir });
   const ptys = new PtyManager(getWindow);
   const updater = new Updater(getWindow, { isPackaged: shell.isPackaged, createClient: shell.createUpdateClient });
   const sidecar = new LlmServiceSidecar({
@@ -82,6 +81,8 @@ export function buildMainServices(getWindow: WindowGetter, shell: MainShell): Ma
     mainDir: shell.mainDir,
     env,
   });
+  // The IDE tab's runs reach the supervised service too, unless AMBREL_LLM_ENDPOINT names one of the user's own.
+  const runs = new AgentRunRegistry({ dataDir, pickProvider: (model) => pickProvider(model, env, sidecar) });
   const chat = new ChatService(getWindow, sidecar);
   const mcp = new McpManager({ dataDir });
   const auth = new AuthStore({ userDataDir: dataDir, encryption: shell.encryption });

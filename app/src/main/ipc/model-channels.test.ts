@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LLM_SERVICE_CHALLENGE_HEADER, LLM_SERVICE_PROOF_HEADER, llmServiceProof } from '@ambrel/agent-core';
 import { AuthStore, type SecretEncryption } from '../auth/auth-store';
 import { listModels, modelHealth, type ModelChannelDeps } from './model-channels';
 
@@ -17,13 +18,20 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
-/** A loopback server that answers JSON by path, and 404 for anything else. */
-async function serveJson(routes: Record<string, unknown>): Promise<FakeServer> {
+const SECRET = 'the secret of this start';
+
+/**
+ * A loopback server that answers JSON by path, and 404 for anything else. Its replies prove `SECRET`
+ * as the supervised local model service's do, unless `proves` is false.
+ */
+async function serveJson(routes: Record<string, unknown>, proves = true): Promise<FakeServer> {
   const paths: string[] = [];
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = request.url ?? '/';
     paths.push(path);
     request.resume();
+    const challenge = request.headers[LLM_SERVICE_CHALLENGE_HEADER];
+    if (proves && typeof challenge === 'string') response.setHeader(LLM_SERVICE_PROOF_HEADER, llmServiceProof(SECRET, challenge));
     const body = routes[path];
     response.writeHead(body === undefined ? 404 : 200, { 'Content-Type': 'application/json' });
     response.end(body === undefined ? '' : JSON.stringify(body));
@@ -73,7 +81,7 @@ describe('model.list', () => {
     auth.signIn('amb_live_testkey');
     const deps: ModelChannelDeps = {
       auth,
-      sidecar: { baseURL: () => local.url },
+      sidecar: { baseURL: () => local.url, secret: () => SECRET },
       env: { OLLAMA_ENDPOINT: ollama.url },
       gatewayBaseUrl: gateway.url,
     };
@@ -92,7 +100,7 @@ describe('model.list', () => {
     const gateway = await serveJson({});
     const auth = authStore();
     const token = vi.spyOn(auth, 'token');
-    const deps = { auth, sidecar: { baseURL: () => local.url }, env: { OLLAMA_ENDPOINT: await closedPortUrl() }, gatewayBaseUrl: gateway.url };
+    const deps = { auth, sidecar: { baseURL: () => local.url, secret: () => SECRET }, env: { OLLAMA_ENDPOINT: await closedPortUrl() }, gatewayBaseUrl: gateway.url };
     expect(await listModels(deps)).toEqual([
       { name: 'local-small', provider: 'ambrel-llm-service' },
       { name: 'local-big', provider: 'ambrel-llm-service' },
@@ -106,7 +114,7 @@ describe('model.health', () => {
   it('reports each endpoint it probed, with the local service details it gave', async () => {
     const local = await serveJson(LOCAL_ROUTES);
     const ollamaDown = await closedPortUrl();
-    const health = await modelHealth({ auth: authStore(), sidecar: { baseURL: () => local.url }, env: { OLLAMA_ENDPOINT: ollamaDown } });
+    const health = await modelHealth({ auth: authStore(), sidecar: { baseURL: () => local.url, secret: () => SECRET }, env: { OLLAMA_ENDPOINT: ollamaDown } });
     expect(health).toEqual({
       ollama: { reachable: false, endpoint: ollamaDown },
       ambrelLlm: { reachable: true, endpoint: local.url, backend: 'stub', loadedModel: 'local-small', state: 'ready' },
@@ -116,11 +124,24 @@ describe('model.health', () => {
   it('leaves out details the health record lacks, and asks the Ollama address that is set', async () => {
     const ollama = await serveJson(OLLAMA_ROUTES);
     const local = await serveJson({ '/healthz': { ok: true } });
-    const health = await modelHealth({ auth: authStore(), sidecar: { baseURL: () => local.url }, env: { OLLAMA_ENDPOINT: ollama.url } });
+    const health = await modelHealth({ auth: authStore(), sidecar: { baseURL: () => local.url, secret: () => SECRET }, env: { OLLAMA_ENDPOINT: ollama.url } });
     expect(health).toEqual({
       ollama: { reachable: true, endpoint: ollama.url },
       ambrelLlm: { reachable: true, endpoint: local.url },
     });
     expect(ollama.paths).toContain('/api/tags');
+  });
+});
+
+describe('the local model service port held by a program the app did not start', () => {
+  it.each([
+    ['while no start of the app runs', true, () => undefined, []],
+    ['that does not prove the secret of the running start', false, () => SECRET, ['/v1/models', '/healthz', '/healthz']],
+  ])('%s lists no local model and reports the service unreachable', async (_label, proves, secret, asked) => {
+    const squatter = await serveJson(LOCAL_ROUTES, proves);
+    const deps = { auth: authStore(), sidecar: { baseURL: () => squatter.url, secret }, env: { OLLAMA_ENDPOINT: await closedPortUrl() } };
+    expect(await listModels(deps)).toEqual([]);
+    expect((await modelHealth(deps)).ambrelLlm).toEqual({ reachable: false, endpoint: squatter.url });
+    expect(squatter.paths).toEqual(asked);
   });
 });

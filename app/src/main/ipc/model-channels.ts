@@ -6,6 +6,7 @@ import {
   gatewayListModels,
   ollamaIsReachable,
   ollamaListModels,
+  type SupervisedLlmService,
 } from '@ambrel/agent-core';
 import type { ChannelReply, ModelInfo } from '@ambrel/ipc-contract';
 import type { AuthStore } from '../auth/auth-store';
@@ -14,7 +15,8 @@ import type { Handle } from './handle';
 
 export interface ModelChannelDeps {
   auth: AuthStore;
-  sidecar: { baseURL(): string };
+  /** Only the service of its running start counts, proven by the secret of that start. */
+  sidecar: SupervisedLlmService;
   env: NodeJS.ProcessEnv;
   /** The gateway's address; its own default when absent. */
   gatewayBaseUrl?: string;
@@ -35,7 +37,7 @@ export async function listModels({ auth, sidecar, env, gatewayBaseUrl }: ModelCh
   const signedIn = auth.status().signedIn;
   const [ollama, local, gateway] = await Promise.all([
     ollamaListModels(ollamaEndpoint(env)).catch(() => []),
-    ambrelLlmListModels(sidecar.baseURL()).catch(() => []),
+    localModels(sidecar),
     signedIn ? gatewayListModels({ token: () => auth.token(), baseUrl: gatewayBaseUrl }).catch(() => []) : Promise.resolve([]),
   ]);
   return [
@@ -48,10 +50,12 @@ export async function listModels({ auth, sidecar, env, gatewayBaseUrl }: ModelCh
 export async function modelHealth({ sidecar, env }: ModelChannelDeps): Promise<ChannelReply<'model.health'>> {
   const endpoint = ollamaEndpoint(env);
   const localEndpoint = sidecar.baseURL();
+  const secret = sidecar.secret();
+  // While no start of the application's own runs, whatever answers on its port is none of its services.
   const [ollamaUp, localUp, health] = await Promise.all([
     ollamaIsReachable(endpoint),
-    ambrelLlmIsReachable(localEndpoint),
-    ambrelLlmHealth(localEndpoint),
+    secret === undefined ? false : ambrelLlmIsReachable(localEndpoint, secret),
+    secret === undefined ? undefined : ambrelLlmHealth(localEndpoint, secret),
   ]);
   const chat = health?.chat;
   return {
@@ -64,4 +68,9 @@ export async function modelHealth({ sidecar, env }: ModelChannelDeps): Promise<C
       ...(chat?.state !== undefined && { state: chat.state }),
     },
   };
+}
+
+function localModels(sidecar: SupervisedLlmService): Promise<{ name: string }[]> {
+  const secret = sidecar.secret();
+  return secret === undefined ? Promise.resolve([]) : ambrelLlmListModels(sidecar.baseURL(), secret).catch(() => []);
 }

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
+import { llmServiceToken, type SupervisedLlmService } from '@ambrel/agent-core';
 import type { McpManager } from '@ambrel/mcp-client';
-import { HFEmbeddingsModel } from '@ambrel-code/embeddings';
+import { HFEmbeddingsModel, type Embedder } from '@ambrel-code/embeddings';
 import { Memory } from '@ambrel-code/memory';
 import { AgentRunnerImpl } from '../agent';
 import type { AuthStore } from '../auth/auth-store';
@@ -40,8 +41,7 @@ export function buildSessionBlock(deps: SessionBlockDeps): SessionBlock {
     const logDir = join(dataDir, 'session-logs');
     block.memory = new Memory({
       path: join(dataDir, 'agent-memory.db'),
-      // The local model service serves the embeddings too, wherever it listens.
-      embedder: new HFEmbeddingsModel({ baseURL: deps.sidecar.baseURL() }),
+      embedder: supervisedEmbedder(deps.sidecar),
     });
     const runner = new AgentRunnerImpl({
       llmService: deps.sidecar,
@@ -74,6 +74,20 @@ export function buildSessionBlock(deps: SessionBlockDeps): SessionBlock {
     console.error(FATAL_SESSION_LINE, block.failure);
   }
   return block;
+}
+
+/**
+ * The local model service serves the embeddings too, with the token of its running start. While the
+ * application runs none, nothing is asked: the texts go to no other program on its port.
+ */
+export function supervisedEmbedder(service: SupervisedLlmService): Embedder {
+  return {
+    embed: (texts) => {
+      const secret = service.secret();
+      if (secret === undefined) return Promise.reject(new Error('embeddings: the local model service is not running'));
+      return new HFEmbeddingsModel({ baseURL: service.baseURL(), apiKey: llmServiceToken(secret) }).embed(texts);
+    },
+  };
 }
 
 /** The facade, or the reason it is missing, for every session channel. */

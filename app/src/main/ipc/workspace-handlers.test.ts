@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { closeSync, existsSync, ftruncateSync, mkdirSync, openSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -151,6 +152,23 @@ describe('the worktree\'s git metadata and large files', () => {
     const read = main.invoke('fs.read', { sessionId, relPath: 'big.log' });
     if (message) await expect(read).rejects.toThrow(message);
     else expect(((await read) as { content: string }).content).toHaveLength(size);
+  });
+});
+
+describe('files that are not regular files', () => {
+  it('refuses FIFOs at once, lists them in the tree, and leaves later reads and listings working', async () => {
+    const main = start();
+    const { sessionId, worktreePath } = await openWorktree(main, repo().path);
+    // More FIFOs than the threads that every file call of the process shares.
+    const fifos = ['p1', 'p2', 'p3', 'p4', 'p5'];
+    for (const name of fifos) execFileSync('mkfifo', [join(worktreePath, name)]);
+    const reads = await Promise.allSettled(fifos.map((relPath) => main.invoke('fs.read', { sessionId, relPath })));
+    expect(reads.map((read) => (read.status === 'rejected' ? String(read.reason) : 'served'))).toEqual(
+      fifos.map((name) => `Error: not a regular file: ${name}`),
+    );
+    await expect(main.invoke('fs.read', { sessionId, relPath: 'README.md' })).resolves.toEqual({ content: 'hello\n' });
+    const { root } = (await main.invoke('fs.tree', { sessionId })) as { root: FsNode };
+    expect(names(root)).toEqual([...fifos, 'README.md']);
   });
 });
 
