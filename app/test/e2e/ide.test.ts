@@ -246,7 +246,7 @@ async function sendPrompt(page: Page, prompt: string): Promise<void> {
 
 /** Hovers, then presses, the middle of a word in a row of the terminal, as a user points at a link. */
 async function clickText(page: Page, row: Locator, word: string): Promise<void> {
-  const box = (await row.boundingBox())!;
+  const box = await drawnBox(row);
   const text = (await row.textContent())!;
   const at = text.lastIndexOf(word) + word.length / 2;
   const x = box.x + (box.width * at) / text.length;
@@ -255,6 +255,13 @@ async function clickText(page: Page, row: Locator, word: string): Promise<void> 
   await page.mouse.move(x, y, { steps: 2 });
   await page.mouse.down();
   await page.mouse.up();
+}
+
+/** The terminal draws its rows anew as output arrives, so a row may be between two drawings for a moment. */
+async function drawnBox(row: Locator): Promise<NonNullable<Awaited<ReturnType<Locator['boundingBox']>>>> {
+  let box: Awaited<ReturnType<Locator['boundingBox']>> = null;
+  await expect.poll(async () => (box = await row.boundingBox())).not.toBeNull();
+  return box!;
 }
 
 function terminalText(page: Page): Promise<string> {
