@@ -39,8 +39,9 @@ function parsesAsJson(text: string): boolean {
  * is parsed once its line feed arrives, and only the very last line may lack one.
  */
 export class SessionLogParser {
-  private readonly events: SessionEvent[] = [];
-  private readonly firstEvent: number;
+  private events: SessionEvent[] = [];
+  /** Events parsed before the ones held: those of the lines before the read, and those handed over. */
+  private eventsBefore: number;
   /** The bytes of a line still waiting for its line feed, and where that line begins in the file. */
   private pending: Buffer[] = [];
   private lineStart: number;
@@ -49,8 +50,16 @@ export class SessionLogParser {
     private readonly sessionId: string,
     from: LogPosition,
   ) {
-    this.firstEvent = from.events;
+    this.eventsBefore = from.events;
     this.lineStart = from.offset;
+  }
+
+  /** Hands over the events parsed so far: a reader that uses them as they come holds no others. */
+  takeEvents(): SessionEvent[] {
+    const taken = this.events;
+    this.events = [];
+    this.eventsBefore += taken.length;
+    return taken;
   }
 
   /** What must outlive the call is copied, so the caller may reuse the piece's buffer. */
@@ -85,7 +94,7 @@ export class SessionLogParser {
     if (isBlank(line)) return;
     const result = sessionEventSchema.safeParse(JSON.parse(line));
     if (!result.success) {
-      const number = this.firstEvent + this.events.length;
+      const number = this.eventsBefore + this.events.length;
       throw new Error(`session ${this.sessionId} log line ${number} invalid: ${result.error.message}`);
     }
     this.events.push(result.data);

@@ -14,6 +14,9 @@ const LOG_SUFFIX = '.jsonl';
 const MAX_OPEN_LOGS = 32;
 /** Bytes parsed between two turns of the event loop while a log is read in slices. */
 const SLICE_BYTES = 256 * 1024;
+/** How far into a log its first line is looked for. */
+const FIRST_LINE_MAX_BYTES = 64 * 1024;
+const LINE_FEED = 0x0a;
 
 /** A read of a log from some position to the end of its file. */
 export interface LogReadResult extends LogRead {
@@ -41,6 +44,27 @@ function assertPlainFileName(sessionId: unknown): asserts sessionId is string {
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+/**
+ * The bytes from the start of the file through the line feed after its first line that is not
+ * blank (all of a shorter file): none when that line runs past `FIRST_LINE_MAX_BYTES`.
+ */
+function firstLineOf(fd: number): Buffer | undefined {
+  const head = Buffer.allocUnsafe(FIRST_LINE_MAX_BYTES);
+  let filled = 0;
+  let lineStart = 0;
+  while (filled < head.length) {
+    const count = readSync(fd, head, filled, head.length - filled, filled);
+    if (count === 0) return head.subarray(0, filled);
+    const read = head.subarray(0, filled + count);
+    for (let end = read.indexOf(LINE_FEED, filled); end !== -1; end = read.indexOf(LINE_FEED, end + 1)) {
+      if (read.toString('utf8', lineStart, end).trim() !== '') return read.subarray(0, end + 1);
+      lineStart = end + 1;
+    }
+    filled += count;
+  }
+  return undefined;
 }
 
 function nextSeqAfter(events: readonly SessionEvent[], before: number): number {
@@ -114,12 +138,31 @@ export class SessionLogStore {
 
   /** The whole log, read in slices that give the event loop back in between, so a long log holds up nothing else. */
   async replayAsync(sessionId: string): Promise<SessionEvent[]> {
+    const events: SessionEvent[] = [];
+    await this.readInSlices(sessionId, (slice) => {
+      for (const event of slice) events.push(event);
+    });
+    return events;
+  }
+
+  /**
+   * Reads the whole log a slice at a time, giving the event loop back between slices, and hands
+   * each slice's events to `onEvents` as soon as they are read: a reader that folds them as they
+   * come never holds every event of a long log at once.
+   */
+  async readInSlices(sessionId: string, onEvents: (events: SessionEvent[]) => void): Promise<void> {
     const parser = new SessionLogParser(sessionId, LOG_START);
+    let nextSeq = 0;
+    const handOver = (events: SessionEvent[]) => {
+      if (events.length === 0) return;
+      nextSeq = events[events.length - 1]!.seq + 1;
+      onEvents(events);
+    };
     let file;
     try {
       file = await open(this.logPath(sessionId), 'r');
     } catch (error) {
-      if (isMissing(error)) return this.finishRead(sessionId, parser, LOG_BEGINNING).events;
+      if (isMissing(error)) return this.rememberTail(sessionId, 0);
       throw error;
     }
     try {
@@ -128,12 +171,38 @@ export class SessionLogStore {
         const { bytesRead } = await file.read(slice, 0, SLICE_BYTES, position);
         if (bytesRead === 0) break;
         parser.push(slice.subarray(0, bytesRead));
+        handOver(parser.takeEvents());
         position += bytesRead;
       }
     } finally {
       await file.close();
     }
-    return this.finishRead(sessionId, parser, LOG_BEGINNING).events;
+    const { events, repair } = parser.finish();
+    handOver(events);
+    this.rememberTail(sessionId, nextSeq, repair);
+  }
+
+  /**
+   * The log's first event, from its first line alone, however long the log. Every log opens with a
+   * short "session_started", so a first line longer than a few kilobytes holds none: none is answered.
+   */
+  firstEvent(sessionId: string): SessionEvent | undefined {
+    let fd: number;
+    try {
+      fd = openSync(this.logPath(sessionId), 'r');
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+    try {
+      const head = firstLineOf(fd);
+      if (head === undefined) return undefined;
+      const parser = new SessionLogParser(sessionId, LOG_START);
+      parser.push(head);
+      return parser.finish().events[0];
+    } finally {
+      closeSync(fd);
+    }
   }
 
   listSessionIds(): string[] {
