@@ -151,6 +151,11 @@ function dispatchTeamTool(dispatcher: TeamDispatcher, input: RealTurnInput): Any
   });
 }
 
+/** A first hop from an I/O callback lands before the loop polls again; a second one always after. */
+function afterWaitingIo(): Promise<void> {
+  return new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+}
+
 // Read a slice at a time: a long session's log must not hold up every other channel at each turn.
 async function priorConversation(deps: RealTurnDeps, input: RealTurnInput): Promise<ChatMessage[]> {
   const { messages } = await projectLogInSlices(deps.logStore, input.sessionId);
@@ -176,9 +181,13 @@ export async function runRealTurn(links: RealTurnLinks, input: RealTurnInput): P
     tools,
     maxTurns: MAX_TURNS,
   });
+  const history = await priorConversation(deps, input);
+  // The loop's first step writes the whole conversation out for the model: waiting calls are
+  // answered between the building of it and that, so that neither holds them up for long.
+  await afterWaitingIo();
   await runAgent({
     agent,
-    input: await priorConversation(deps, input),
+    input: history,
     cwd: input.cwd,
     signal: input.signal,
     onEvent: input.onEvent,
