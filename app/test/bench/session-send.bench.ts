@@ -39,7 +39,7 @@ try {
   await client.invoke('session.send', { sessionId: warm.sessionId, content: 'warm up' });
   await client.invoke('session.list', {});
 
-  probe = await StallProbe.beside(client, PROBE_EVERY_MS);
+  probe = StallProbe.on(await client.another(), PROBE_EVERY_MS);
   const idleFrom = performance.now();
   await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
   const idleStall = await probe.longestSince(idleFrom);

@@ -337,7 +337,8 @@ export class SocketClient {
     return SocketClient.connect(new URL(link).origin, secretOfOpenPage(await (await fetch(link)).text()));
   }
 
-  private static async connect(origin: string, secret: string): Promise<SocketClient> {
+  /** A socket with the session secret of a page already open on `origin` (read with `sessionSecret`). */
+  static async connect(origin: string, secret: string): Promise<SocketClient> {
     const socket = new WebSocket(`${origin.replace('http', 'ws')}/__ambrel/socket`, socketProtocols(secret), { headers: { Origin: origin } });
     await new Promise((resolve, reject) => {
       socket.once('open', resolve);

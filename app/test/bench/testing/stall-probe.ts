@@ -29,9 +29,9 @@ export class StallProbe {
     }, everyMs);
   }
 
-  /** A client of its own beside `client`, calling every `everyMs` milliseconds. */
-  static async beside(client: SocketClient, everyMs: number): Promise<StallProbe> {
-    return new StallProbe(await client.another(), everyMs);
+  /** Calls on `client`, a socket of the probe's own, every `everyMs` milliseconds; `stop` closes it. */
+  static on(client: SocketClient, everyMs: number): StallProbe {
+    return new StallProbe(client, everyMs);
   }
 
   /** The longest round trip of the calls sent from `from` on (a time of `performance.now()`), once those under way are back. */
