@@ -60,6 +60,14 @@ describe('SessionLogStore.append', () => {
     );
   });
 
+  it('writes every line whole, whatever its length and its characters', () => {
+    const store = openStore(tempDir());
+    // Short and long, with characters of two, three and four bytes; the longest passes the buffer a line is encoded in.
+    const texts = ['hi', 'grüße — 🙂', '✓'.repeat(30_000), '🙂'.repeat(40_000), 'after'];
+    for (const text of texts) store.append(delta('s', text));
+    expect(fileLines(store, 's').map((text) => text && JSON.parse(text).text)).toEqual([...texts, '']);
+  });
+
   it('refuses an invalid event without writing or using up its number', () => {
     const store = openStore(tempDir());
     store.append(delta('s'));

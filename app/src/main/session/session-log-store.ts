@@ -17,6 +17,7 @@ const SLICE_BYTES = 256 * 1024;
 /** How far into a log its first line is looked for. */
 const FIRST_LINE_MAX_BYTES = 64 * 1024;
 const LINE_FEED = 0x0a;
+const LINE_BUFFER_BYTES = 64 * 1024;
 
 /** A read of a log from some position to the end of its file. */
 export interface LogReadResult extends LogRead {
@@ -76,6 +77,9 @@ export class SessionLogStore {
   private readonly pendingRepairs = new Map<string, TailRepair>();
   /** Open append descriptors, least recently used first. */
   private readonly openLogs = new Map<string, number>();
+  private lastAppended: string | undefined;
+  /** Where each line is encoded before its write; appends never overlap, so one buffer serves them all. */
+  private readonly lineBytes = Buffer.allocUnsafe(LINE_BUFFER_BYTES);
 
   constructor(private readonly dir: string) {
     mkdirSync(dir, { recursive: true });
@@ -87,17 +91,18 @@ export class SessionLogStore {
   }
 
   append(event: SessionEventDraft): SessionEvent {
-    const path = this.logPath(event.sessionId);
-    const seq = this.peekNextSeq(event.sessionId);
+    const { sessionId } = event;
+    assertPlainFileName(sessionId);
+    const seq = this.peekNextSeq(sessionId);
     // Object.assign rather than a spread: it is several times faster on this hot path.
     const stored = sessionEventSchema.parse(Object.assign({}, event, { seq, schemaVersion: SESSION_EVENT_SCHEMA_VERSION }));
-    const line = JSON.stringify(stored) + '\n';
-    const fd = this.openForAppend(event.sessionId, path);
-    const repair = this.pendingRepairs.get(event.sessionId);
-    if (repair) this.repairTail(event.sessionId, fd, repair);
-    this.writeWhole(event.sessionId, fd, repair?.kind === 'terminate' ? '\n' + line : line);
-    this.pendingRepairs.delete(event.sessionId);
-    this.nextSeq.set(event.sessionId, seq + 1);
+    const json = JSON.stringify(stored);
+    const fd = this.openForAppend(sessionId);
+    const repair = this.pendingRepairs.size === 0 ? undefined : this.pendingRepairs.get(sessionId);
+    if (repair) this.repairTail(sessionId, fd, repair);
+    this.writeWhole(sessionId, fd, json, repair?.kind === 'terminate');
+    if (repair) this.pendingRepairs.delete(sessionId);
+    this.nextSeq.set(sessionId, seq + 1);
     return stored;
   }
 
@@ -247,15 +252,18 @@ export class SessionLogStore {
     return { ...read, nextSeq };
   }
 
-  private openForAppend(sessionId: string, path: string): number {
+  private openForAppend(sessionId: string): number {
     let fd = this.openLogs.get(sessionId);
+    // Appends mostly go to the log appended to last, which is already the most recent.
+    if (fd !== undefined && sessionId === this.lastAppended) return fd;
     if (fd === undefined) {
-      fd = openSync(path, 'a');
+      fd = openSync(this.logPath(sessionId), 'a');
       if (this.openLogs.size >= MAX_OPEN_LOGS) this.closeLeastRecent();
     } else {
       this.openLogs.delete(sessionId);
     }
     this.openLogs.set(sessionId, fd);
+    this.lastAppended = sessionId;
     return fd;
   }
 
@@ -270,15 +278,27 @@ export class SessionLogStore {
    * until done, and a write that fails part-way leaves the log to be read again, so that the next
    * append finds the torn bytes and cuts them instead of gluing its line onto them.
    */
-  private writeWhole(sessionId: string, fd: number, text: string): void {
-    const bytes = Buffer.from(text, 'utf8');
+  private writeWhole(sessionId: string, fd: number, json: string, terminateFirst: boolean): void {
+    // A UTF-16 unit takes at most three bytes: a line that surely fits is encoded in the buffer kept for it.
+    const fits = json.length * 3 + 2 <= this.lineBytes.length;
+    const bytes = fits ? this.lineBytes : Buffer.from(`${terminateFirst ? '\n' : ''}${json}\n`, 'utf8');
+    const length = fits ? this.encodeLine(json, terminateFirst) : bytes.length;
     try {
-      for (let written = 0; written < bytes.length; ) written += writeSync(fd, bytes, written);
+      for (let written = 0; written < length; ) written += writeSync(fd, bytes, written, length - written);
     } catch (error) {
       this.nextSeq.delete(sessionId);
       this.pendingRepairs.delete(sessionId);
       throw error;
     }
+  }
+
+  /** Puts the line into the buffer kept for it: its text, its line feed and, when asked, one before it that ends the line before. */
+  private encodeLine(json: string, terminateFirst: boolean): number {
+    let length = 0;
+    if (terminateFirst) this.lineBytes[length++] = LINE_FEED;
+    length += this.lineBytes.write(json, length);
+    this.lineBytes[length++] = LINE_FEED;
+    return length;
   }
 
   private repairTail(sessionId: string, fd: number, repair: TailRepair): void {
