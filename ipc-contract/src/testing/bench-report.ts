@@ -24,7 +24,7 @@ export interface Figure {
   note?: string;
 }
 
-export const MISSED = 'MISSED';
+const MISSED = 'MISSED';
 
 interface BenchHost {
   console: { log(line: string): void };
@@ -33,7 +33,7 @@ interface BenchHost {
 
 const host = globalThis as unknown as BenchHost;
 
-export function goalMet(value: number, goal: Goal): boolean {
+function goalMet(value: number, goal: Goal): boolean {
   if ('below' in goal) return value < goal.below;
   if ('atMost' in goal) return value <= goal.atMost;
   return value >= goal.atLeast;

@@ -1,1 +1,1 @@
-export { goalMet, markMissed, MISSED, reportFigure, type Figure, type Goal } from './bench-report';
+export { markMissed, reportFigure, type Figure, type Goal } from './bench-report';
