@@ -8,6 +8,7 @@ import { dataAnalystTools, memoryTools } from '@ambrel-code/data-analyst-agent';
 import type { MemoryHit } from '@ambrel-code/memory';
 import { GATEWAY_MODEL_PREFIX, stripGatewayPrefix } from '../auth/gateway-ids';
 import { collectTextFromParts } from '../session/parts-text';
+import { afterWaitingIo } from '../session/after-waiting-io';
 import { projectLogInSlices } from '../session/project-messages-in-slices';
 import type { RunEventLike } from '../session/run-event-mapper';
 import type { AgentRunnerDeps } from './agent-runner-deps';
@@ -149,11 +150,6 @@ function dispatchTeamTool(dispatcher: TeamDispatcher, input: RealTurnInput): Any
     dispatch: ({ objective, children }) =>
       dispatcher({ parentSessionId: input.sessionId, parentSignal: input.signal, objective, children }),
   });
-}
-
-/** A first hop from an I/O callback lands before the loop polls again; a second one always after. */
-function afterWaitingIo(): Promise<void> {
-  return new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
 }
 
 // Read a slice at a time: a long session's log must not hold up every other channel at each turn.

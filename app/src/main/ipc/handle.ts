@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { channels } from '@ambrel/ipc-contract';
 import type { ChannelHandler, ChannelName } from '@ambrel/ipc-contract';
 import { JsonInPieces } from '@ambrel/desktop';
+import { afterWaitingIo } from '../session/after-waiting-io';
 
 /** Where invoke handlers go: the desktop layer's page socket, or an in-process host in tests. */
 export interface InvokeRegistrar {
@@ -80,10 +81,11 @@ function longLists(schema: z.ZodType, reply: unknown): LongList[] {
 
 async function checkedItems({ key, item, items }: LongList, what: string): Promise<unknown[]> {
   const checkedList: unknown[] = new Array(items.length);
-  let sliceStart = performance.now();
+  // The operation that made the list may have just worked a while itself: calls waiting meanwhile go first.
+  let sliceStart = Number.NEGATIVE_INFINITY;
   for (let at = 0; at < items.length; at++) {
     if (performance.now() - sliceStart > SLICE_MS) {
-      await nextTurn();
+      await afterWaitingIo();
       sliceStart = performance.now();
     }
     const parsed = item.safeParse(items[at]);
@@ -118,12 +120,8 @@ async function* listInPieces(items: readonly unknown[]): AsyncGenerator<string> 
     if (piece.length < PIECE_CHARS && performance.now() - sliceStart < SLICE_MS) continue;
     yield piece;
     piece = '';
-    await nextTurn();
+    await afterWaitingIo();
     sliceStart = performance.now();
   }
   yield `${piece}]`;
-}
-
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
 }
