@@ -292,7 +292,10 @@ export class SessionLogStore {
     }
   }
 
-  /** Puts the line into the buffer kept for it: its text, its line feed and, when asked, one before it that ends the line before. */
+  /**
+   * Puts the line into the buffer kept for it: its text and its line feed, and first, when asked, a
+   * line feed that ends the line before it.
+   */
   private encodeLine(json: string, terminateFirst: boolean): number {
     let length = 0;
     if (terminateFirst) this.lineBytes[length++] = LINE_FEED;
