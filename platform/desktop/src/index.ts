@@ -5,7 +5,6 @@ export { DesktopApp } from './desktop-app';
 export type { DesktopAppOptions, ServeOptions } from './desktop-app';
 export type { DesktopWindow, ConsoleMessage, LoadFailure, WindowOptions } from './desktop-window';
 export { IpcHost } from './ipc-host';
-export { JsonInPieces } from './json-in-pieces';
 export type { InvokeHandler } from './ipc-host';
 export { PageServer } from './page-server';
 export type { PageRoute, PageServerOptions } from './page-server';

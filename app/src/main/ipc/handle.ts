@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { channels } from '@ambrel/ipc-contract';
 import type { ChannelHandler, ChannelName } from '@ambrel/ipc-contract';
-import { JsonInPieces } from '@ambrel/desktop';
+// Not the package's index, which brings the whole desktop shell into everything that registers channels.
+import { JsonInPieces } from '@ambrel/desktop/json-in-pieces';
 import { afterWaitingIo } from '../session/after-waiting-io';
 
 /** Where invoke handlers go: the desktop layer's page socket, or an in-process host in tests. */
