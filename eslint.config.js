@@ -27,6 +27,7 @@ function pageRules() {
     group: [...outside.group, `!${foldModule}`],
     message: `the page may import only @ambrel/ipc-contract (types), ${foldModule} (in lib/) and page code.`,
   };
+  const benchReporter = '@ambrel/ipc-contract/testing';
   const sharedLib = [`${page}/lib/**/*.{ts,tsx}`];
   const rpcFromHooks = { regex: '(^|/)rpc$', message: 'only hooks (use-*.ts files) and mutation builders (build-*-mutation.ts) call rpc; components take data from hooks and props.' };
   const noChannelHooks = [
@@ -67,6 +68,8 @@ function pageRules() {
     { files: hooks, rules: imports([outside]) },
     { files: [`${page}/lib/use-*.{ts,tsx}`], rules: imports([outsideButFold]) },
     { files: viewKit, rules: imports([outside, ...noChannelHooks]) },
+    // Benchmarks of page code run in Node and report through the contract's bench reporter.
+    { files: [`${page}/**/*.bench.ts`], rules: imports([{ ...outsideButFold, group: [...outsideButFold.group, `!${benchReporter}`] }]) },
     // The bridge client, and the stand-in for the bridge script that page tests install.
     { files: [`${page}/lib/rpc.ts`, `${page}/lib/rpc.test.ts`, `${page}/lib/fake-bridge.ts`], rules: { 'no-restricted-syntax': ['error', ...noRawHtml] } },
   ];

@@ -1,9 +1,13 @@
 // Folding pushed events one by one, as a page does: the cost of an event must not grow with the transcript.
 import type { DistributiveOmit, SessionEvent } from './session-events';
+import { reportFigure } from './testing/bench-report';
 import { EMPTY_TRANSCRIPT, foldSessionEvent, transcriptMessages } from './transcript-fold';
 
 // The contract is typed for no platform; the runner's clock and console are looked up where it runs.
 const { performance, console } = globalThis as unknown as { performance: { now(): number }; console: { log(line: string): void } };
+const GOAL_MS = 100;
+/** The cost of an event at 200,000 may be at most this many times its cost at 20,000. */
+const GROWTH_GOAL = 1.5;
 
 const ROUNDS = 7;
 const SIZES = [2_000, 20_000, 200_000];
@@ -62,9 +66,11 @@ function bench(name: string, bodyAt: (n: number) => Body): void {
     });
   }
   const perEvent = SIZES.map((size, at) => (best[at]! * 1000) / size);
-  const figures = SIZES.map((size, at) => `${size} events ${best[at]!.toFixed(1)} ms (${perEvent[at]!.toFixed(2)} µs each)`);
-  const growth = perEvent[2]! / perEvent[1]!;
-  console.log(`${name}: ${figures.join(', ')}; per event at 200000 / at 20000: ${growth.toFixed(2)} (goal: 20000 under 100 ms, ratio near 1)`);
+  console.log(`${name}, best of ${ROUNDS}`);
+  SIZES.forEach((size, at) =>
+    reportFigure({ label: `  ${size} events`, value: best[at]!, unit: 'ms', note: `${perEvent[at]!.toFixed(2)} µs each`, ...(size === 20_000 && { goal: { below: GOAL_MS } }) }),
+  );
+  reportFigure({ label: '  cost of an event at 200000 / at 20000', value: perEvent[2]! / perEvent[1]!, digits: 2, goal: { atMost: GROWTH_GOAL } });
 }
 
 bench('one long turn, folded one event at a time', longTurn);

@@ -197,6 +197,19 @@ describe('foldSessionEvent', () => {
     expect(messagesOf(EMPTY_TRANSCRIPT)).toEqual([]);
   });
 
+  // The batch takes a run of deltas to one message as one delta: it must change the message as the events would one by one.
+  it.each([
+    ['a run that opens the text part', log(started(), text(''), text('Hel'), text(''), text('lo'))],
+    ['runs on both sides of a tool part', log(started(), text('a'), text('b'), toolStart('t1'), text('c'), text('d'))],
+    ['runs to two messages in turn', log(started(), started('b'), text('a'), text('b', 'b'), text('c', 'b'), text('d'))],
+    ['a run of empty deltas', log(started(), text(''), text(''))],
+    ['a run to a message never started', log(started(), text('x', 'nobody'), text('y', 'nobody'), text('z'))],
+    ['a run to a message already done', log(started(), text('a'), done(), text('b'), text('c'))],
+    ['a run cut by a failure', log(started(), text('a'), text('b'), failed(), text('c'))],
+  ])('folds a batch as it folds its events one by one: %s', (_case, events) => {
+    expect(messagesOf(foldSessionEvents(EMPTY_TRANSCRIPT, events))).toStrictEqual(messagesOf(foldOneByOne(events).at(-1)!));
+  });
+
   it('continues a transcript loaded at any point to the transcript of the whole log', () => {
     for (let loadedAt = 0; loadedAt <= fullLog.length; loadedAt++) {
       const answer = copyOf(projectMessages(fullLog.slice(0, loadedAt)));

@@ -97,10 +97,32 @@ function foldOne(transcript: Transcript, event: SessionEvent): Transcript {
   }
 }
 
-/** Events in order into the transcript. */
+/**
+ * Events in order into the transcript. A run of deltas to one message goes in as one delta of their
+ * joined text, which changes the message as they would one by one: a long log is mostly such runs.
+ */
 export function foldSessionEvents(transcript: Transcript, events: Iterable<SessionEvent>): Transcript {
   let folded = transcript;
-  for (const event of events) folded = foldSessionEvent(folded, event);
+  let run: SessionEventOf<'assistant_delta'> | undefined;
+  let runText = '';
+  const foldRun = () => {
+    if (run) folded = foldSessionEvent(folded, runText === run.text ? run : { ...run, text: runText });
+    run = undefined;
+  };
+  for (const event of events) {
+    if (event.type === 'assistant_delta' && run?.messageId === event.messageId) {
+      runText += event.text;
+      continue;
+    }
+    foldRun();
+    if (event.type === 'assistant_delta') {
+      run = event;
+      runText = event.text;
+    } else {
+      folded = foldSessionEvent(folded, event);
+    }
+  }
+  foldRun();
   return folded;
 }
 

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { reportFigure } from '@ambrel/ipc-contract/testing';
 import { installFakeLlamaServer, PYTHON_EXECUTABLE, startLlmService } from './llm-service-process';
 
 const ROUNDS = 5;
@@ -38,7 +39,7 @@ async function bench(name: string, env: () => Record<string, string>): Promise<v
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)]!;
   const worst = times.at(-1)!;
-  console.log(`${name}: median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms (goal: worst < ${SUPERVISOR_KILL_AFTER_MS} ms)`);
+  reportFigure({ label: `${name}, slowest of ${ROUNDS}`, value: worst, unit: 'ms', digits: 0, goal: { below: SUPERVISOR_KILL_AFTER_MS }, note: `median ${median.toFixed(0)} ms` });
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'llm-service-bench-'));

@@ -5,6 +5,7 @@
 // beside a bare WebSocket round trip to an echo server, both driven from the same page.
 import { chromium, type Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
+import { reportFigure } from '@ambrel/ipc-contract/testing';
 import { AppProcess, CHROMIUM, appEnv, openApp, removeDirs, tempDir } from '../e2e/harness';
 
 const WARM_TURNS = 3;
@@ -227,10 +228,20 @@ if (!CHROMIUM) {
     const invokeMs = median(invoke);
     const bareMs = median(bare);
 
-    console.log(`main process's own time for a scripted turn (no delay): ${ms(of('mainToFirstText'))} to the first answer text, ${ms(of('mainTurn'))} in all (medians of ${TURNS}; page clock ${clockOffset >= 0 ? '+' : ''}${clockOffset.toFixed(2)} ms)`);
-    console.log(`press on Send to the answer's first text painted, beyond the main process's time: ${ms(of('sendToAnswer'))} median of ${TURNS} (goal < ${PAINT_GOAL_MS} ms; slowest ${ms(Math.max(...turns.map((turn) => turn.sendToAnswer)))})`);
-    console.log(`turn's last event to Stop gone, painted: ${ms(of('lastEventToStopGone'))} median of ${TURNS} (goal < ${PAINT_GOAL_MS} ms; slowest ${ms(Math.max(...turns.map((turn) => turn.lastEventToStopGone)))})`);
-    console.log(`invoke round trip page -> main -> page on ${TRIVIAL_CHANNEL}: ${invokeMs.toFixed(3)} ms, ${(invokeMs / bareMs).toFixed(2)}x a bare WebSocket round trip of ${bareMs.toFixed(3)} ms (medians of ${ROUND_TRIP_BATCHES} batches of ${ROUND_TRIP_BATCH}; goal < ${ROUND_TRIP_GOAL_RATIO}x)`);
+    const slowest = (key: keyof TurnFigures) => `slowest ${ms(Math.max(...turns.map((turn) => turn[key])))}`;
+    console.log(`a conversation in the Chat tab, scripted turns without delay, medians of ${TURNS} turns (page clock ${clockOffset >= 0 ? '+' : ''}${clockOffset.toFixed(2)} ms)`);
+    reportFigure({ label: "  main process's own time to the first answer text", value: of('mainToFirstText'), unit: 'ms' });
+    reportFigure({ label: "  main process's own time for the whole turn", value: of('mainTurn'), unit: 'ms' });
+    reportFigure({ label: "  press on Send to the answer's first text painted, beyond the main process's time", value: of('sendToAnswer'), unit: 'ms', goal: { below: PAINT_GOAL_MS }, note: slowest('sendToAnswer') });
+    reportFigure({ label: "  turn's last event to Stop gone, painted", value: of('lastEventToStopGone'), unit: 'ms', goal: { below: PAINT_GOAL_MS }, note: slowest('lastEventToStopGone') });
+    reportFigure({
+      label: `  invoke round trip page -> main -> page on ${TRIVIAL_CHANNEL}, against a bare WebSocket round trip`,
+      value: invokeMs / bareMs,
+      unit: '×',
+      digits: 2,
+      goal: { below: ROUND_TRIP_GOAL_RATIO },
+      note: `${invokeMs.toFixed(3)} ms against ${bareMs.toFixed(3)} ms, medians of ${ROUND_TRIP_BATCHES} batches of ${ROUND_TRIP_BATCH}`,
+    });
   } finally {
     await browser.close();
     await echo.close();

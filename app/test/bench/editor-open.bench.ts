@@ -4,6 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { reportFigure } from '@ambrel/ipc-contract/testing';
 import { makeTestRepo } from '../../src/main/host/test-git-repo';
 import { AppProcess, CHROMIUM, appEnv, launchChromium, openApp, removeDirs, tempDir } from '../e2e/harness';
 
@@ -74,7 +75,13 @@ if (!CHROMIUM) {
     }
     times.sort((a, b) => a - b);
     const median = times[Math.floor(ROUNDS / 2)]!;
-    console.log(`editor open of a 1 MB file, press to first paint: ${median.toFixed(1)} ms median of ${ROUNDS} (goal < ${GOAL_MS} ms; slowest ${times.at(-1)!.toFixed(1)} ms)`);
+    reportFigure({
+      label: 'editor open of a 1 MB file, press to first paint',
+      value: median,
+      unit: 'ms',
+      goal: { below: GOAL_MS },
+      note: `median of ${ROUNDS}; slowest ${times.at(-1)!.toFixed(1)} ms`,
+    });
   } finally {
     await browser.close();
     await app.stop();

@@ -2,6 +2,7 @@
 // reading the sources needs Node, which the page's code may not import.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { reportFigure } from '@ambrel/ipc-contract/testing';
 import { highlightLine } from '../../src/page/lib/highlight';
 
 const LINES = 100_000;
@@ -31,4 +32,10 @@ const own = sourceLines();
 const lines = Array.from({ length: LINES }, (_, i) => own[i % own.length]!);
 time(lines);
 const best = Math.min(...Array.from({ length: ROUNDS }, () => time(lines)));
-console.log(`highlightLine over ${LINES} lines of TypeScript (the ${own.length} lines of its sources, repeated): ${best.toFixed(1)} ms best of ${ROUNDS} (goal < ${GOAL_MS} ms)`);
+reportFigure({
+  label: `highlightLine over ${LINES} lines of TypeScript (the ${own.length} lines of its sources, repeated)`,
+  value: best,
+  unit: 'ms',
+  goal: { below: GOAL_MS },
+  note: `best of ${ROUNDS}`,
+});

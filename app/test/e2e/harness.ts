@@ -316,7 +316,11 @@ export class SocketClient {
   private readonly pushListeners = new Set<() => void>();
   private nextId = 0;
 
-  private constructor(private readonly socket: WebSocket) {
+  private constructor(
+    private readonly socket: WebSocket,
+    private readonly origin: string,
+    private readonly secret: string,
+  ) {
     socket.on('message', (data) => {
       const message = JSON.parse(String(data)) as { kind: string; id: number; channel?: string; value?: unknown; payload?: unknown; message?: string };
       if (message.kind === 'push') {
@@ -334,14 +338,22 @@ export class SocketClient {
 
   /** Follows the printed link as a browser would, then opens the socket with the secret its page holds. */
   static async open(link: string): Promise<SocketClient> {
-    const secret = secretOfOpenPage(await (await fetch(link)).text());
-    const origin = new URL(link).origin;
+    return SocketClient.connect(new URL(link).origin, secretOfOpenPage(await (await fetch(link)).text()));
+  }
+
+  /** A socket with the session secret of a page already open on `origin` (read with `sessionSecret`). */
+  static async connect(origin: string, secret: string): Promise<SocketClient> {
     const socket = new WebSocket(`${origin.replace('http', 'ws')}/__ambrel/socket`, socketProtocols(secret), { headers: { Origin: origin } });
     await new Promise((resolve, reject) => {
       socket.once('open', resolve);
       socket.once('error', reject);
     });
-    return new SocketClient(socket);
+    return new SocketClient(socket, origin, secret);
+  }
+
+  /** A second socket of the same page, as another tab of it would open. */
+  another(): Promise<SocketClient> {
+    return SocketClient.connect(this.origin, this.secret);
   }
 
   /** Resolves with the first payload pushed on `channel` (already or still to come) that `matches`. */

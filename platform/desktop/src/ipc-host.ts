@@ -1,8 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { WebSocket } from 'ws';
+import { JsonInPieces } from './json-in-pieces';
+import { SocketWriter } from './socket-writer';
 import { invokeMessageSchema } from './wire-messages';
 import type { ReplyMessage } from './wire-messages';
 
+/** Answers with the reply's value, or with a `JsonInPieces` of its text for a reply too long to write out at once. */
 export type InvokeHandler = (payload: unknown) => unknown;
 
 /** One connected page, as the main process sees it while answering a call of that page. */
@@ -19,7 +22,7 @@ export interface PageConnection {
  */
 export class IpcHost {
   private readonly handlers = new Map<string, InvokeHandler>();
-  private readonly sockets = new Set<WebSocket>();
+  private readonly writers = new Map<WebSocket, SocketWriter>();
   private readonly caller = new AsyncLocalStorage<PageConnection>();
 
   handle(channel: string, handler: InvokeHandler): void {
@@ -27,10 +30,10 @@ export class IpcHost {
     this.handlers.set(channel, handler);
   }
 
+  /** A call from this process: a reply in pieces is read back as the page would read it. */
   async invoke(channel: string, payload: unknown): Promise<unknown> {
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`no handler for channel: ${channel}`);
-    return handler(payload);
+    const value = await this.run(channel, payload);
+    return value instanceof JsonInPieces ? JSON.parse(await value.text()) : value;
   }
 
   /**
@@ -44,41 +47,51 @@ export class IpcHost {
   /** Sends to every connected page; with none connected the push is lost. */
   push(channel: string, payload: unknown): void {
     const text = JSON.stringify({ kind: 'push', channel, payload } satisfies ReplyMessage);
-    for (const socket of this.sockets) socket.send(text);
+    for (const writer of this.writers.values()) writer.send(text);
   }
 
   attach(socket: WebSocket): void {
-    this.sockets.add(socket);
-    socket.on('close', () => this.sockets.delete(socket));
-    const page = pageConnection(socket);
+    const writer = new SocketWriter(socket);
+    this.writers.set(socket, writer);
+    socket.on('close', () => this.writers.delete(socket));
+    const page = pageConnection(socket, writer);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return socket.close(1003, 'text only');
-      void this.caller.run(page, () => this.answer(socket, data.toString()));
+      void this.caller.run(page, () => this.answer(socket, writer, data.toString()));
     });
   }
 
   closeAll(): void {
-    for (const socket of this.sockets) socket.close(1001, 'quitting');
+    for (const socket of this.writers.keys()) socket.close(1001, 'quitting');
   }
 
-  private async answer(socket: WebSocket, text: string): Promise<void> {
+  private async run(channel: string, payload: unknown): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`no handler for channel: ${channel}`);
+    return handler(payload);
+  }
+
+  private async answer(socket: WebSocket, writer: SocketWriter, text: string): Promise<void> {
     const message = parseInvoke(text);
     if (!message) return socket.close(1007, 'malformed message');
-    let reply: ReplyMessage;
+    const failure = (error: unknown) =>
+      JSON.stringify({ kind: 'error', id: message.id, message: error instanceof Error ? error.message : String(error) } satisfies ReplyMessage);
+    let value: unknown;
     try {
-      reply = { kind: 'result', id: message.id, value: await this.invoke(message.channel, message.payload) };
+      value = await this.run(message.channel, message.payload);
     } catch (error) {
-      reply = { kind: 'error', id: message.id, message: error instanceof Error ? error.message : String(error) };
+      return writer.send(failure(error));
     }
-    // The page may have gone (reload, close) while the call ran; its answer has nobody to go to.
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
+    if (value instanceof JsonInPieces) writer.sendInPieces(resultInPieces(message.id, value), failure);
+    else writer.send(JSON.stringify({ kind: 'result', id: message.id, value } satisfies ReplyMessage));
   }
 }
 
-function pageConnection(socket: WebSocket): PageConnection {
+// Pushes go through the socket's writer, so none lands inside a reply sent in pieces.
+function pageConnection(socket: WebSocket, writer: SocketWriter): PageConnection {
   return {
     push(channel, payload) {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ kind: 'push', channel, payload } satisfies ReplyMessage));
+      writer.send(JSON.stringify({ kind: 'push', channel, payload } satisfies ReplyMessage));
     },
     onClosed(listener) {
       if (socket.readyState === socket.CLOSING || socket.readyState === socket.CLOSED) {
@@ -89,6 +102,13 @@ function pageConnection(socket: WebSocket): PageConnection {
       return () => socket.off('close', listener);
     },
   };
+}
+
+/** The text of a result record, as `JSON.stringify` would write it, around a value in pieces. */
+async function* resultInPieces(id: number, value: JsonInPieces): AsyncGenerator<string> {
+  yield `{"kind":"result","id":${id},"value":`;
+  yield* value.pieces;
+  yield '}';
 }
 
 function parseInvoke(text: string) {

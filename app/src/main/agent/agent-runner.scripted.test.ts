@@ -191,6 +191,9 @@ describe('scripted turns over the session service', () => {
 
 describe('AgentRunnerImpl', () => {
   const makeEngine = useSessionEngine();
+  const envelope = (seq: number) => ({ sessionId: 'kind-probe', seq, at: 1, schemaVersion: 1 });
+  const startedLine = (kind: string) => JSON.stringify({ ...envelope(0), type: 'session_started', kind, model: 'm' });
+  const completedLine = JSON.stringify({ ...envelope(0), type: 'session_completed' });
 
   it.each(['../escape', 'a/b', 'a\\b', '..', '.', ''])('refuses the session id %j before making any folder', async (sessionId) => {
     const { runner, dataDir } = await makeEngine();
@@ -203,6 +206,9 @@ describe('AgentRunnerImpl', () => {
   it.each([
     ['no log', () => {}, 'chat'],
     ['a log that cannot be read', (log: string) => writeFileSync(log, '{"not":"an event"}\n'), 'chat'],
+    // Only the first line is read: what follows it, damaged or not, is not looked at.
+    ['the first line of a manager log with damage after it', (log: string) => writeFileSync(log, `${startedLine('manager')}\nnot json\n`), 'manager'],
+    ['a log that opens with another event', (log: string) => writeFileSync(log, `${completedLine}\n${startedLine('manager')}\n`), 'chat'],
     ['a subagent log', undefined, 'subagent'],
   ] as const)('reads the session kind from %s', async (_label, prepare, kind) => {
     const { runner, store, deps } = await makeEngine();

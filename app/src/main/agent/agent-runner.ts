@@ -26,10 +26,11 @@ export class AgentRunnerImpl implements AgentRunner {
     this.approvalSeam = seam;
   }
 
+  /** Every log opens with its "session_started", so its first line tells the kind, however long the log. */
   sessionKind(sessionId: string): SessionKind {
     try {
-      const started = this.deps.logStore.replay(sessionId).find((event) => event.type === 'session_started');
-      return started?.kind ?? 'chat';
+      const first = this.deps.logStore.firstEvent(sessionId);
+      return first?.type === 'session_started' ? first.kind : 'chat';
     } catch {
       return 'chat';
     }

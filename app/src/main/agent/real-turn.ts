@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { projectMessages, type SessionKind, type UIMessage } from '@ambrel/ipc-contract';
+import type { SessionKind, UIMessage } from '@ambrel/ipc-contract';
 import { GatewayModel, llmServiceToken } from '@ambrel/agent-core';
 import { makeDispatchTeamTool, type AnyTool } from '@ambrel/tools';
 import { Agent, runAgent, tool, type AgentTool, type ChatMessage, type ChatModel } from '@ambrel-code/agents';
@@ -8,6 +8,8 @@ import { dataAnalystTools, memoryTools } from '@ambrel-code/data-analyst-agent';
 import type { MemoryHit } from '@ambrel-code/memory';
 import { GATEWAY_MODEL_PREFIX, stripGatewayPrefix } from '../auth/gateway-ids';
 import { collectTextFromParts } from '../session/parts-text';
+import { afterWaitingIo } from '../session/after-waiting-io';
+import { projectLogInSlices } from '../session/project-messages-in-slices';
 import type { RunEventLike } from '../session/run-event-mapper';
 import type { AgentRunnerDeps } from './agent-runner-deps';
 import type { ApprovalSeam } from './approval-gate';
@@ -153,8 +155,9 @@ function dispatchTeamTool(dispatcher: TeamDispatcher, input: RealTurnInput): Any
   });
 }
 
-function priorConversation(deps: RealTurnDeps, input: RealTurnInput): ChatMessage[] {
-  const messages = projectMessages(deps.logStore.replay(input.sessionId));
+// Read a slice at a time: a long session's log must not hold up every other channel at each turn.
+async function priorConversation(deps: RealTurnDeps, input: RealTurnInput): Promise<ChatMessage[]> {
+  const { messages } = await projectLogInSlices(deps.logStore, input.sessionId);
   // The service has just logged this turn's own message; the prompt stands for it.
   if (messages[messages.length - 1]?.role === 'user') messages.pop();
   return historyToModelMessages(messages, input.prompt);
@@ -177,9 +180,13 @@ export async function runRealTurn(links: RealTurnLinks, input: RealTurnInput): P
     tools,
     maxTurns: MAX_TURNS,
   });
+  const history = await priorConversation(deps, input);
+  // The loop's first step writes the whole conversation out for the model: waiting calls are
+  // answered between the building of it and that, so that neither holds them up for long.
+  await afterWaitingIo();
   await runAgent({
     agent,
-    input: priorConversation(deps, input),
+    input: history,
     cwd: input.cwd,
     signal: input.signal,
     onEvent: input.onEvent,

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { projectMessagesInSlices } from '../session/project-messages-in-slices';
+import { projectLogInSlices, projectMessagesInSlices } from '../session/project-messages-in-slices';
 import type {
   ChannelReply,
   ChannelName,
@@ -236,8 +236,7 @@ export class SessionFacade {
 
   async load({ sessionId }: Req<'session.load'>): Promise<Res<'session.load'>> {
     await this.ready;
-    const events = await this.logStore.replayAsync(sessionId);
-    return { messages: await projectMessagesInSlices(events), lastSeq: events.at(-1)?.seq ?? null };
+    return projectLogInSlices(this.logStore, sessionId);
   }
 
   async replay({ sessionId }: Req<'session.replay'>): Promise<Res<'session.replay'>> {

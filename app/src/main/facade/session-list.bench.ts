@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SESSION_EVENT_SCHEMA_VERSION } from '@ambrel/ipc-contract';
+import { reportFigure } from '@ambrel/ipc-contract/testing';
 import type { SessionEventFields } from '../session/session-event-body';
 import { SessionFacade, type SessionFacadeOptions } from './session-facade';
 import { MIGRATIONS_DIR } from './wired-facade';
@@ -14,6 +15,9 @@ const LOG_LENGTHS = [500, 5_000];
 const WARM_ROUNDS = 20;
 const START_GOAL_MS = 150;
 const WARM_CALL_GOAL_MS = 20;
+/** A first start, with no summaries saved, reads every log: bounded for logs of this many events. */
+const FIRST_START_GOAL_LENGTH = 500;
+const FIRST_START_GOAL_MS = 1_500;
 
 interface Figures {
   bytes: number;
@@ -128,15 +132,20 @@ async function measure(length: number): Promise<Figures> {
 const figures: Figures[] = [];
 for (const length of LOG_LENGTHS) figures.push(await measure(length));
 
-const columns = LOG_LENGTHS.map((length) => `${SESSIONS} × ${length}`);
-const row = (label: string, values: string[], note = '') =>
-  console.log(`  ${label.padEnd(46)}${values.map((v) => v.padStart(16)).join('')}${note ? `   (${note})` : ''}`);
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
 console.log(`session start-up and session.list, ${SESSIONS} sessions`);
-row('sessions × events per log', columns);
-row('log bytes in all', figures.map((f) => `${(f.bytes / 1e6).toFixed(0)} MB`));
-row('plain read of all logs', figures.map((f) => ms(f.plainReadMs)), 'for comparison');
-row('ready + first list, saved summaries', figures.map((f) => ms(f.startMs)), `goal < ${START_GOAL_MS} ms, the same for both`);
-row('ready + first list, none saved (first start)', figures.map((f) => ms(f.firstStartMs)), 'no goal: reads every log whole');
-row(`later list, median of ${WARM_ROUNDS}`, figures.map((f) => ms(f.warmMs)), `goal < ${WARM_CALL_GOAL_MS} ms`);
+LOG_LENGTHS.forEach((length, at) => {
+  const f = figures[at]!;
+  const shape = `${SESSIONS} × ${length} events`;
+  reportFigure({ label: `  ${shape}: log bytes in all`, value: f.bytes / 1e6, unit: 'MB', digits: 0 });
+  reportFigure({ label: `  ${shape}: plain read of all logs`, value: f.plainReadMs, unit: 'ms', note: 'for comparison' });
+  // Saved summaries spare the start the logs' bytes: its cost follows the sessions, not their events.
+  reportFigure({ label: `  ${shape}: ready + first list, saved summaries`, value: f.startMs, unit: 'ms', goal: { below: START_GOAL_MS } });
+  reportFigure({
+    label: `  ${shape}: ready + first list, none saved (first start)`,
+    value: f.firstStartMs,
+    unit: 'ms',
+    note: 'reads every log whole',
+    ...(length === FIRST_START_GOAL_LENGTH && { goal: { below: FIRST_START_GOAL_MS } }),
+  });
+  reportFigure({ label: `  ${shape}: later list`, value: f.warmMs, unit: 'ms', goal: { below: WARM_CALL_GOAL_MS }, note: `median of ${WARM_ROUNDS}` });
+});

@@ -38,7 +38,11 @@ export function openWiredFacade(options: WiredFacadeOptions): WiredFacade {
     llmService: options.llmService ?? NO_LLM_SERVICE,
     mcp,
     memory,
-    logStore: { replay: (id) => facade.logStore.replay(id), logPath: (id) => facade.logStore.logPath(id) },
+    logStore: {
+      firstEvent: (id) => facade.logStore.firstEvent(id),
+      readInSlices: (id, onEvents) => facade.logStore.readInSlices(id, onEvents),
+      logPath: (id) => facade.logStore.logPath(id),
+    },
     getCwd: (id) => join(dataDir, 'session-workdirs', id),
     platformToken: options.platformToken ?? (() => undefined),
     gatewayBaseUrl: options.gatewayBaseUrl,

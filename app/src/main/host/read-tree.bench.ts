@@ -2,11 +2,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { reportFigure } from '@ambrel/ipc-contract/testing';
 import { readTree } from './read-tree';
 
 const FOLDERS = 5_000;
 const FILES_PER_FOLDER = 10;
 const WALKS = 5;
+const GOAL_MS = 500;
 
 const root = mkdtempSync(join(tmpdir(), 'ambrel-tree-bench-'));
 try {
@@ -21,7 +23,7 @@ try {
   await readTree(root);
   const started = performance.now();
   for (let i = 0; i < WALKS; i++) await readTree(root);
-  console.log(`readTree 50000 files in 5000 folders: ${((performance.now() - started) / WALKS).toFixed(1)} ms per walk`);
+  reportFigure({ label: 'readTree 50000 files in 5000 folders, per walk', value: (performance.now() - started) / WALKS, unit: 'ms', goal: { below: GOAL_MS }, note: `mean of ${WALKS}` });
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

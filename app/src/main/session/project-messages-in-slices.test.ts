@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { projectMessages, sessionEventSchema, type SessionEvent } from '@ambrel/ipc-contract';
-import { EVENTS_PER_SLICE, projectMessagesInSlices } from './project-messages-in-slices';
+import { EVENTS_PER_SLICE, projectLogInSlices, projectMessagesInSlices } from './project-messages-in-slices';
+import { SessionLogStore } from './session-log-store';
+
+const dirs: string[] = [];
+afterEach(() => {
+  while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true });
+});
 
 /** Turns of a user message, a streamed answer with a tool call, and the close; a turn's events cross slice ends. */
 function turns(count: number, deltasPerTurn: number): SessionEvent[] {
@@ -33,5 +42,24 @@ describe('projectMessagesInSlices', () => {
     setImmediate(() => (ranMeanwhile = true));
     const projecting = projectMessagesInSlices(events).then((messages) => ({ messages, ranMeanwhile }));
     expect((await projecting).ranMeanwhile).toBe(true);
+  });
+});
+
+describe('projectLogInSlices', () => {
+  function storeWith(events: SessionEvent[]): SessionLogStore {
+    const dir = mkdtempSync(join(tmpdir(), 'ambrel-project-log-'));
+    dirs.push(dir);
+    if (events.length > 0) writeFileSync(join(dir, 's.jsonl'), events.map((event) => JSON.stringify(event) + '\n').join(''));
+    return new SessionLogStore(dir);
+  }
+
+  it.each([
+    ['no log', turns(0, 0)],
+    // Megabytes of log: many read slices, with turns across their ends.
+    ['a log of many slices', turns(7, 7_001)],
+  ])('gives projectMessages of the whole log and its last number: %s', async (_case, events) => {
+    const store = storeWith(events);
+    expect(await projectLogInSlices(store, 's')).toEqual({ messages: projectMessages(events), lastSeq: events.at(-1)?.seq ?? null });
+    store.close();
   });
 });

@@ -1,5 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { EMPTY_TRANSCRIPT, foldSessionEvents, freshMessages, type SessionEvent, type UIMessage } from '@ambrel/ipc-contract';
+import type { SessionLogStore } from './session-log-store';
 
 /** Events folded between two turns of the event loop: a few milliseconds of work. */
 export const EVENTS_PER_SLICE = 20_000;
@@ -15,4 +16,25 @@ export async function projectMessagesInSlices(events: readonly SessionEvent[]): 
     transcript = foldSessionEvents(transcript, events.slice(start, start + EVENTS_PER_SLICE));
   }
   return freshMessages(transcript);
+}
+
+export interface ProjectedLog {
+  messages: UIMessage[];
+  /** The last event's number; null for a log without events. */
+  lastSeq: number | null;
+}
+
+/**
+ * A session's transcript as `projectMessages` gives it for the whole log, folded as each slice of
+ * the log is read: neither the read nor the fold holds up other work for long, and the log's events
+ * are never all held at once.
+ */
+export async function projectLogInSlices(store: Pick<SessionLogStore, 'readInSlices'>, sessionId: string): Promise<ProjectedLog> {
+  let transcript = EMPTY_TRANSCRIPT;
+  let lastSeq: number | null = null;
+  await store.readInSlices(sessionId, (events) => {
+    transcript = foldSessionEvents(transcript, events);
+    lastSeq = events[events.length - 1]!.seq;
+  });
+  return { messages: freshMessages(transcript), lastSeq };
 }

@@ -32,7 +32,7 @@ export class SessionLogDamageError extends Error {
     readonly sessionId: string,
     readonly line: number,
     problem: string,
-    /** The events read before the damaged line, for a reader that can make do with them. */
+    /** The events read before the damaged line and not yet handed over, for a reader that can make do with them. */
     readonly intact: readonly SessionEvent[],
   ) {
     super(`session ${sessionId} log line ${line} ${problem}`);
@@ -57,8 +57,9 @@ function parsesAsJson(text: string): boolean {
  * is parsed once its line feed arrives, and only the very last line may lack one.
  */
 export class SessionLogParser {
-  private readonly events: SessionEvent[] = [];
-  private readonly firstEvent: number;
+  private events: SessionEvent[] = [];
+  /** Events parsed before the ones held: those of the lines before the read, and those handed over. */
+  private eventsBefore: number;
   /** The bytes of a line still waiting for its line feed, and where that line begins in the file. */
   private pending: Buffer[] = [];
   private lineStart: number;
@@ -67,8 +68,16 @@ export class SessionLogParser {
     private readonly sessionId: string,
     from: LogPosition,
   ) {
-    this.firstEvent = from.events;
+    this.eventsBefore = from.events;
     this.lineStart = from.offset;
+  }
+
+  /** Hands over the events parsed so far: a reader that uses them as they come holds no others. */
+  takeEvents(): SessionEvent[] {
+    const taken = this.events;
+    this.events = [];
+    this.eventsBefore += taken.length;
+    return taken;
   }
 
   /** What must outlive the call is copied, so the caller may reuse the piece's buffer. */
@@ -131,6 +140,6 @@ export class SessionLogParser {
   }
 
   private damage(problem: string): SessionLogDamageError {
-    return new SessionLogDamageError(this.sessionId, this.firstEvent + this.events.length, problem, this.events);
+    return new SessionLogDamageError(this.sessionId, this.eventsBefore + this.events.length, problem, this.events);
   }
 }

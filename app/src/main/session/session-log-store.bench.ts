@@ -1,25 +1,26 @@
-// Append rate against raw appendFileSync of the same bytes, the cost of reading a long log back, and
-// how long loading a very long log holds up everything else.
-import { appendFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+// Append rate against the floor, a bare writeSync of the same bytes on a descriptor held open,
+// and the cost of reading a long log back and projecting it. How long opening a very long log
+// holds up other channels is measured through the real channel, in app/test/bench/session-load.bench.ts.
+import { mkdtempSync, openSync, closeSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { projectMessages, type SessionEventDraft } from '@ambrel/ipc-contract';
+import { reportFigure } from '@ambrel/ipc-contract/testing';
 import type { SessionEventFields } from './session-event-body';
 import { SessionLogStore } from './session-log-store';
-import { projectMessagesInSlices } from './project-messages-in-slices';
 
+const APPEND_ROUNDS = 5;
 const APPEND_BATCHES = 50;
 const BATCH_SIZE = 2_000;
+const APPEND_GOAL_OF_FLOOR = 0.5;
 const LONG_LOG = 20_000;
 const ROUNDS = 5;
-const HUGE_LOG_BYTES = 100 * 1024 * 1024;
-const STALL_GOAL_MS = 100;
+const REPLAY_GOAL_MS = 200;
 
 const dir = mkdtempSync(join(tmpdir(), 'ambrel-log-bench-'));
 try {
   benchAppend();
   benchReplay();
-  await benchLoadHugeLog();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
@@ -34,6 +35,10 @@ function typicalDelta(sessionId: string): SessionEventDraft {
   };
 }
 
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+}
+
 function perSecond(count: number, ms: number): number {
   return (count / ms) * 1000;
 }
@@ -44,29 +49,33 @@ function time(run: () => void): number {
   return performance.now() - start;
 }
 
-/** Store and raw batches alternate, so that both see the same machine load. */
+/** Store and floor batches alternate, so that both see the same machine load. */
 function benchAppend(): void {
   const store = new SessionLogStore(join(dir, 'append'));
   const event = typicalDelta('store');
   store.append(event);
-  const line = JSON.stringify(store.replay('store')[0]) + '\n';
-  const rawPath = join(dir, 'raw.jsonl');
-  let storeMs = 0;
-  let rawMs = 0;
-  for (let batch = 0; batch < APPEND_BATCHES; batch++) {
-    storeMs += time(() => {
-      for (let i = 0; i < BATCH_SIZE; i++) store.append(event);
-    });
-    rawMs += time(() => {
-      for (let i = 0; i < BATCH_SIZE; i++) appendFileSync(rawPath, line);
-    });
+  const line = Buffer.from(JSON.stringify(store.replay('store')[0]) + '\n');
+  const floorFd = openSync(join(dir, 'floor.jsonl'), 'a');
+  const rates: { store: number; floor: number }[] = [];
+  for (let round = 0; round < APPEND_ROUNDS; round++) {
+    let storeMs = 0;
+    let floorMs = 0;
+    for (let batch = 0; batch < APPEND_BATCHES; batch++) {
+      storeMs += time(() => {
+        for (let i = 0; i < BATCH_SIZE; i++) store.append(event);
+      });
+      floorMs += time(() => {
+        for (let i = 0; i < BATCH_SIZE; i++) writeSync(floorFd, line);
+      });
+    }
+    rates.push({ store: perSecond(APPEND_BATCHES * BATCH_SIZE, storeMs), floor: perSecond(APPEND_BATCHES * BATCH_SIZE, floorMs) });
   }
   store.close();
-  const storeRate = perSecond(APPEND_BATCHES * BATCH_SIZE, storeMs);
-  const rawRate = perSecond(APPEND_BATCHES * BATCH_SIZE, rawMs);
-  console.log(`append (assistant_delta): ${Math.round(storeRate)} events/s`);
-  console.log(`raw appendFileSync (same bytes): ${Math.round(rawRate)} lines/s`);
-  console.log(`append / raw: ${(storeRate / rawRate).toFixed(2)} ratio (goal >= 0.50)`);
+  closeSync(floorFd);
+  const note = `median of ${APPEND_ROUNDS} rounds of ${(APPEND_BATCHES * BATCH_SIZE).toLocaleString('en-US')}`;
+  reportFigure({ label: 'append (assistant_delta)', value: median(rates.map((r) => r.store)) / 1000, unit: 'k events/s', note });
+  reportFigure({ label: 'floor: writeSync of the same bytes on a held descriptor', value: median(rates.map((r) => r.floor)) / 1000, unit: 'k lines/s', note });
+  reportFigure({ label: 'append / floor', value: median(rates.map((r) => r.store / r.floor)), digits: 2, goal: { atLeast: APPEND_GOAL_OF_FLOOR }, note });
 }
 
 function benchReplay(): void {
@@ -88,7 +97,7 @@ function benchReplay(): void {
       }),
     );
   }
-  console.log(`replay + projectMessages of ${events} events (${messages} messages): ${best.toFixed(1)} ms (goal < 200 ms)`);
+  reportFigure({ label: `replay + projectMessages of ${events} events (${messages} messages)`, value: best, unit: 'ms', goal: { below: REPLAY_GOAL_MS }, note: `best of ${ROUNDS}` });
 }
 
 /** Turns of a user message, a started message, deltas, a tool pair, usage and the closing events; exactly LONG_LOG lines. */
@@ -111,57 +120,4 @@ function writeLongLog(store: SessionLogStore, sessionId: string): void {
     emit({ type: 'assistant_message_done', messageId });
     emit({ type: 'session_completed' });
   }
-}
-
-/**
- * session.load of a very long log: the read in slices and the projection in slices, each timed by
- * the longest wait of a timer that asks to run every millisecond meanwhile.
- */
-async function benchLoadHugeLog(): Promise<void> {
-  const store = new SessionLogStore(join(dir, 'huge'));
-  const sessionId = 'huge';
-  writeHugeLog(store.logPath(sessionId));
-  const read = await withLongestStall(() => store.replayAsync(sessionId));
-  const projected = await withLongestStall(() => projectMessagesInSlices(read.result));
-  const megabytes = statSync(store.logPath(sessionId)).size / 1024 / 1024;
-  console.log(`session.load of a ${megabytes.toFixed(0)} MB log (${read.result.length} events, ${projected.result.length} messages)`);
-  console.log(`  read in slices: ${read.ms.toFixed(0)} ms, longest stall of the event loop meanwhile ${read.stallMs.toFixed(0)} ms (goal < ${STALL_GOAL_MS} ms)`);
-  console.log(`  projection in slices: ${projected.ms.toFixed(0)} ms, longest stall of the event loop meanwhile ${projected.stallMs.toFixed(0)} ms (goal < ${STALL_GOAL_MS} ms)`);
-}
-
-async function withLongestStall<T>(work: () => Promise<T>): Promise<{ result: T; ms: number; stallMs: number }> {
-  let stallMs = 0;
-  let last = performance.now();
-  const timer = setInterval(() => {
-    const now = performance.now();
-    stallMs = Math.max(stallMs, now - last);
-    last = now;
-  }, 1);
-  const start = performance.now();
-  const result = await work();
-  const ms = performance.now() - start;
-  clearInterval(timer);
-  return { result, ms, stallMs: Math.max(stallMs, performance.now() - last) };
-}
-
-/** Whole turns of streamed answers, written as lines to the log file directly, up to its size. */
-function writeHugeLog(path: string): void {
-  const lines: string[] = [];
-  let bytes = 0;
-  let seq = 0;
-  const add = (event: SessionEventFields) => {
-    const text = JSON.stringify({ sessionId: 'huge', seq: seq++, at: 1_700_000_000_000, schemaVersion: 1, ...event }) + '\n';
-    lines.push(text);
-    bytes += Buffer.byteLength(text);
-  };
-  for (let turn = 0; bytes < HUGE_LOG_BYTES; turn++) {
-    const messageId = `assistant-${turn}`;
-    add({ type: 'user_message', messageId: `user-${turn}`, text: `question ${turn}` });
-    add({ type: 'assistant_message_started', messageId });
-    for (let i = 0; i < 45; i++) add({ type: 'assistant_delta', messageId, text: 'Sure — here is the next part of the answer, ' });
-    add({ type: 'assistant_message_done', messageId });
-    add({ type: 'session_completed' });
-    if (lines.length > 10_000) appendFileSync(path, lines.splice(0).join(''));
-  }
-  appendFileSync(path, lines.join(''));
 }

@@ -61,6 +61,14 @@ describe('SessionLogStore.append', () => {
     );
   });
 
+  it('writes every line whole, whatever its length and its characters', () => {
+    const store = openStore(tempDir());
+    // Short and long, with characters of two, three and four bytes; the longest passes the buffer a line is encoded in.
+    const texts = ['hi', 'grüße — 🙂', '✓'.repeat(30_000), '🙂'.repeat(40_000), 'after'];
+    for (const text of texts) store.append(delta('s', text));
+    expect(fileLines(store, 's').map((text) => text && JSON.parse(text).text)).toEqual([...texts, '']);
+  });
+
   it('refuses an invalid event without writing or using up its number', () => {
     const store = openStore(tempDir());
     store.append(delta('s'));
@@ -197,12 +205,49 @@ describe('SessionLogStore.replayAsync', () => {
     expect(store.peekNextSeq('s')).toBe(6_000);
   });
 
+  it('hands the events over a slice at a time, as they are read', async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 's.jsonl'), longLog() + '\n');
+    const slices: number[] = [];
+    const events: unknown[] = [];
+    await openStore(dir).readInSlices('s', (slice) => {
+      slices.push(slice.length);
+      events.push(...slice);
+    });
+    expect(slices.length).toBeGreaterThan(1);
+    expect(events).toEqual(openStore(dir).replay('s'));
+  });
+
   it('answers no events for a session without a log, and fails as replay does on a bad line', async () => {
     const dir = tempDir();
     const store = openStore(dir);
     expect(await store.replayAsync('none')).toEqual([]);
     writeFileSync(join(dir, 's.jsonl'), `${longLog()}\n{"type":"session_completed"}\n`);
     await expect(store.replayAsync('s')).rejects.toThrow(/^session s log line 6000 invalid/);
+  });
+});
+
+describe('SessionLogStore.firstEvent', () => {
+  const started = JSON.stringify({ sessionId: 's', seq: 0, at: 1, schemaVersion: 1, type: 'session_started', kind: 'manager', model: 'm' });
+  const longText = JSON.stringify({ sessionId: 's', seq: 0, at: 1, schemaVersion: 1, type: 'user_message', messageId: 'u', text: 'x'.repeat(70_000) });
+
+  it.each([
+    ['no log', undefined, undefined],
+    ['an empty log', '', undefined],
+    ['blank lines, then the event, then lines that are no events', `\n  \n${started}\nnot json\n{"seq":1}\n`, 0],
+    ['its only line, without a line feed', started, 0],
+    ['a torn only line', started.slice(0, 40), undefined],
+    ['a first line too long to open a log', `${longText}\n${started}\n`, undefined],
+  ])('reads the first line alone: %s', (_name, content, seq) => {
+    const dir = tempDir();
+    if (content !== undefined) writeFileSync(join(dir, 's.jsonl'), content);
+    expect(openStore(dir).firstEvent('s')?.seq).toBe(seq);
+  });
+
+  it('fails as replay does when the first line is no event', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 's.jsonl'), `{"type":"session_started"}\n${started}\n`);
+    expect(() => openStore(dir).firstEvent('s')).toThrow(/^session s log line 0 invalid/);
   });
 });
 

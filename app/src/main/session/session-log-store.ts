@@ -14,6 +14,10 @@ const LOG_SUFFIX = '.jsonl';
 const MAX_OPEN_LOGS = 32;
 /** Bytes parsed between two turns of the event loop while a log is read in slices. */
 const SLICE_BYTES = 256 * 1024;
+/** How far into a log its first line is looked for. */
+const FIRST_LINE_MAX_BYTES = 64 * 1024;
+const LINE_FEED = 0x0a;
+const LINE_BUFFER_BYTES = 64 * 1024;
 
 /** A read of a log from some position to the end of its file. */
 export interface LogReadResult extends LogRead {
@@ -43,6 +47,27 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
 }
 
+/**
+ * The bytes from the start of the file through the line feed after its first line that is not
+ * blank (all of a shorter file): none when that line runs past `FIRST_LINE_MAX_BYTES`.
+ */
+function firstLineOf(fd: number): Buffer | undefined {
+  const head = Buffer.allocUnsafe(FIRST_LINE_MAX_BYTES);
+  let filled = 0;
+  let lineStart = 0;
+  while (filled < head.length) {
+    const count = readSync(fd, head, filled, head.length - filled, filled);
+    if (count === 0) return head.subarray(0, filled);
+    const read = head.subarray(0, filled + count);
+    for (let end = read.indexOf(LINE_FEED, filled); end !== -1; end = read.indexOf(LINE_FEED, end + 1)) {
+      if (read.toString('utf8', lineStart, end).trim() !== '') return read.subarray(0, end + 1);
+      lineStart = end + 1;
+    }
+    filled += count;
+  }
+  return undefined;
+}
+
 function nextSeqAfter(events: readonly SessionEvent[], before: number): number {
   return events.length === 0 ? before : events[events.length - 1]!.seq + 1;
 }
@@ -52,6 +77,9 @@ export class SessionLogStore {
   private readonly pendingRepairs = new Map<string, TailRepair>();
   /** Open append descriptors, least recently used first. */
   private readonly openLogs = new Map<string, number>();
+  private lastAppended: string | undefined;
+  /** Where each line is encoded before its write; appends never overlap, so one buffer serves them all. */
+  private readonly lineBytes = Buffer.allocUnsafe(LINE_BUFFER_BYTES);
 
   constructor(private readonly dir: string) {
     mkdirSync(dir, { recursive: true });
@@ -63,17 +91,18 @@ export class SessionLogStore {
   }
 
   append(event: SessionEventDraft): SessionEvent {
-    const path = this.logPath(event.sessionId);
-    const seq = this.peekNextSeq(event.sessionId);
+    const { sessionId } = event;
+    assertPlainFileName(sessionId);
+    const seq = this.peekNextSeq(sessionId);
     // Object.assign rather than a spread: it is several times faster on this hot path.
     const stored = sessionEventSchema.parse(Object.assign({}, event, { seq, schemaVersion: SESSION_EVENT_SCHEMA_VERSION }));
-    const line = JSON.stringify(stored) + '\n';
-    const fd = this.openForAppend(event.sessionId, path);
-    const repair = this.pendingRepairs.get(event.sessionId);
-    if (repair) this.repairTail(event.sessionId, fd, repair);
-    this.writeWhole(event.sessionId, fd, repair?.kind === 'terminate' ? '\n' + line : line);
-    this.pendingRepairs.delete(event.sessionId);
-    this.nextSeq.set(event.sessionId, seq + 1);
+    const json = JSON.stringify(stored);
+    const fd = this.openForAppend(sessionId);
+    const repair = this.pendingRepairs.size === 0 ? undefined : this.pendingRepairs.get(sessionId);
+    if (repair) this.repairTail(sessionId, fd, repair);
+    this.writeWhole(sessionId, fd, json, repair?.kind === 'terminate');
+    if (repair) this.pendingRepairs.delete(sessionId);
+    this.nextSeq.set(sessionId, seq + 1);
     return stored;
   }
 
@@ -114,12 +143,31 @@ export class SessionLogStore {
 
   /** The whole log, read in slices that give the event loop back in between, so a long log holds up nothing else. */
   async replayAsync(sessionId: string): Promise<SessionEvent[]> {
+    const events: SessionEvent[] = [];
+    await this.readInSlices(sessionId, (slice) => {
+      for (const event of slice) events.push(event);
+    });
+    return events;
+  }
+
+  /**
+   * Reads the whole log a slice at a time, giving the event loop back between slices, and hands
+   * each slice's events to `onEvents` as soon as they are read: a reader that folds them as they
+   * come never holds every event of a long log at once.
+   */
+  async readInSlices(sessionId: string, onEvents: (events: SessionEvent[]) => void): Promise<void> {
     const parser = new SessionLogParser(sessionId, LOG_START);
+    let nextSeq = 0;
+    const handOver = (events: SessionEvent[]) => {
+      if (events.length === 0) return;
+      nextSeq = events[events.length - 1]!.seq + 1;
+      onEvents(events);
+    };
     let file;
     try {
       file = await open(this.logPath(sessionId), 'r');
     } catch (error) {
-      if (isMissing(error)) return this.finishRead(sessionId, parser, LOG_BEGINNING).events;
+      if (isMissing(error)) return this.rememberTail(sessionId, 0);
       throw error;
     }
     try {
@@ -128,12 +176,38 @@ export class SessionLogStore {
         const { bytesRead } = await file.read(slice, 0, SLICE_BYTES, position);
         if (bytesRead === 0) break;
         parser.push(slice.subarray(0, bytesRead));
+        handOver(parser.takeEvents());
         position += bytesRead;
       }
     } finally {
       await file.close();
     }
-    return this.finishRead(sessionId, parser, LOG_BEGINNING).events;
+    const { events, repair } = parser.finish();
+    handOver(events);
+    this.rememberTail(sessionId, nextSeq, repair);
+  }
+
+  /**
+   * The log's first event, from its first line alone, however long the log. Every log opens with a
+   * short "session_started", so a first line longer than a few kilobytes holds none: none is answered.
+   */
+  firstEvent(sessionId: string): SessionEvent | undefined {
+    let fd: number;
+    try {
+      fd = openSync(this.logPath(sessionId), 'r');
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+    try {
+      const head = firstLineOf(fd);
+      if (head === undefined) return undefined;
+      const parser = new SessionLogParser(sessionId, LOG_START);
+      parser.push(head);
+      return parser.finish().events[0];
+    } finally {
+      closeSync(fd);
+    }
   }
 
   listSessionIds(): string[] {
@@ -178,15 +252,18 @@ export class SessionLogStore {
     return { ...read, nextSeq };
   }
 
-  private openForAppend(sessionId: string, path: string): number {
+  private openForAppend(sessionId: string): number {
     let fd = this.openLogs.get(sessionId);
+    // Appends mostly go to the log appended to last, which is already the most recent.
+    if (fd !== undefined && sessionId === this.lastAppended) return fd;
     if (fd === undefined) {
-      fd = openSync(path, 'a');
+      fd = openSync(this.logPath(sessionId), 'a');
       if (this.openLogs.size >= MAX_OPEN_LOGS) this.closeLeastRecent();
     } else {
       this.openLogs.delete(sessionId);
     }
     this.openLogs.set(sessionId, fd);
+    this.lastAppended = sessionId;
     return fd;
   }
 
@@ -201,15 +278,30 @@ export class SessionLogStore {
    * until done, and a write that fails part-way leaves the log to be read again, so that the next
    * append finds the torn bytes and cuts them instead of gluing its line onto them.
    */
-  private writeWhole(sessionId: string, fd: number, text: string): void {
-    const bytes = Buffer.from(text, 'utf8');
+  private writeWhole(sessionId: string, fd: number, json: string, terminateFirst: boolean): void {
+    // A UTF-16 unit takes at most three bytes: a line that surely fits is encoded in the buffer kept for it.
+    const fits = json.length * 3 + 2 <= this.lineBytes.length;
+    const bytes = fits ? this.lineBytes : Buffer.from(`${terminateFirst ? '\n' : ''}${json}\n`, 'utf8');
+    const length = fits ? this.encodeLine(json, terminateFirst) : bytes.length;
     try {
-      for (let written = 0; written < bytes.length; ) written += writeSync(fd, bytes, written);
+      for (let written = 0; written < length; ) written += writeSync(fd, bytes, written, length - written);
     } catch (error) {
       this.nextSeq.delete(sessionId);
       this.pendingRepairs.delete(sessionId);
       throw error;
     }
+  }
+
+  /**
+   * Puts the line into the buffer kept for it: its text and its line feed, and first, when asked, a
+   * line feed that ends the line before it.
+   */
+  private encodeLine(json: string, terminateFirst: boolean): number {
+    let length = 0;
+    if (terminateFirst) this.lineBytes[length++] = LINE_FEED;
+    length += this.lineBytes.write(json, length);
+    this.lineBytes[length++] = LINE_FEED;
+    return length;
   }
 
   private repairTail(sessionId: string, fd: number, repair: TailRepair): void {

@@ -1,12 +1,15 @@
 // Pushed events of one long turn applied one by one, as the session hook applies them: the cost of
 // an event must not grow with the transcript.
 import type { SessionEvent, UIMessage } from '@ambrel/ipc-contract';
+import { reportFigure } from '@ambrel/ipc-contract/testing';
 import { applySessionEvent } from './apply-session-event';
 import { logOf, type EventBody } from './session-event-fixtures';
 
 const SIZES = [2_000, 20_000];
 const ROUNDS = 7;
 const GOAL_MS = 100;
+/** The cost of an event at the larger size may be at most this many times its cost at the smaller. */
+const GROWTH_GOAL = 1.5;
 // One model call as the runner streams it: its message opens, reasons, answers in deltas between two tool calls, and closes.
 const CALL_EVENTS = 200;
 
@@ -45,8 +48,7 @@ for (let round = 0; round < ROUNDS; round++) {
   });
 }
 const perEvent = SIZES.map((size, at) => (best[at]! * 1000) / size);
-const figures = SIZES.map((size, at) => `${size} events ${best[at]!.toFixed(1)} ms (${perEvent[at]!.toFixed(2)} µs each)`);
-console.log(
-  `applySessionEvent, a long turn of model calls of ${CALL_EVENTS} events, one event at a time: ${figures.join(', ')}; ` +
-    `per event at 20000 / at 2000: ${(perEvent[1]! / perEvent[0]!).toFixed(2)} (goal: 20000 under ${GOAL_MS} ms, ratio near 1)`,
-);
+console.log(`applySessionEvent, a long turn of model calls of ${CALL_EVENTS} events, one event at a time, best of ${ROUNDS}`);
+reportFigure({ label: `  ${SIZES[0]} events`, value: best[0]!, unit: 'ms', note: `${perEvent[0]!.toFixed(2)} µs each` });
+reportFigure({ label: `  ${SIZES[1]} events`, value: best[1]!, unit: 'ms', goal: { below: GOAL_MS }, note: `${perEvent[1]!.toFixed(2)} µs each` });
+reportFigure({ label: `  cost of an event at ${SIZES[1]} / at ${SIZES[0]}`, value: perEvent[1]! / perEvent[0]!, digits: 2, goal: { atMost: GROWTH_GOAL } });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { IpcHost } from '../ipc-host';
+import { JsonInPieces } from '../json-in-pieces';
 import { PageServer } from '../page-server';
 import { SOCKET_PATH } from '../shell-paths';
 import { httpGet, secretOfOpenPage } from '../testing';
@@ -143,5 +144,81 @@ describe('SocketBridgeTransport probeServer', () => {
     await vi.waitFor(() => expect(held).toHaveLength(2));
     await vi.advanceTimersByTimeAsync(SERVER_PROBE_TIMEOUT_MS);
     await expect(found).resolves.toBe('silent');
+  });
+});
+
+describe('SocketBridgeTransport, a reply in pieces', () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const items = Array.from({ length: 50 }, (_, n) => ({ n, text: `item ${n} ✓ `.repeat(n) }));
+
+  /** The text of {messages: items, lastSeq: 3}, a piece an item, each made in a turn of its own; `meanwhile` runs before item 10. */
+  async function* loadInPieces(meanwhile: () => void = () => {}): AsyncGenerator<string> {
+    yield '{"messages":[';
+    for (const [at, item] of items.entries()) {
+      await turn();
+      if (at === 10) meanwhile();
+      yield `${at === 0 ? '' : ','}${JSON.stringify(item)}`;
+    }
+    yield '],"lastSeq":3}';
+  }
+
+  it('reaches the page as the one value', async () => {
+    vi.stubGlobal('WebSocket', WebSocket);
+    const { ipc, url } = await mainProcess();
+    ipc.handle('session.load', () => new JsonInPieces(loadInPieces()));
+    try {
+      await expect(new SocketBridgeTransport(url, 'secret').invoke('session.load', { sessionId: 's' })).resolves.toEqual({ messages: items, lastSeq: 3 });
+    } finally {
+      ipc.closeAll();
+    }
+  });
+
+  it('holds back what is pushed or answered meanwhile until its end, so that each arrives whole and in order', async () => {
+    const { ipc, url } = await mainProcess();
+    ipc.handle('auth.status', () => ({ signedIn: true }));
+    const socket = new WebSocket(url);
+    // Midway through the reply, a push and another call.
+    const meanwhile = () => {
+      ipc.push('session.event', { seq: 1 });
+      socket.send(JSON.stringify({ kind: 'invoke', id: 2, channel: 'auth.status', payload: {} }));
+    };
+    ipc.handle('session.load', () => new JsonInPieces(loadInPieces(meanwhile)));
+    const received: unknown[] = [];
+    socket.on('message', (data) => received.push(JSON.parse(String(data))));
+    await new Promise((resolve) => socket.once('open', resolve));
+    try {
+      socket.send(JSON.stringify({ kind: 'invoke', id: 1, channel: 'session.load', payload: { sessionId: 's' } }));
+      await vi.waitFor(() => expect(received).toHaveLength(3));
+      expect(received).toEqual([
+        { kind: 'result', id: 1, value: { messages: items, lastSeq: 3 } },
+        { kind: 'push', channel: 'session.event', payload: { seq: 1 } },
+        { kind: 'result', id: 2, value: { signedIn: true } },
+      ]);
+    } finally {
+      ipc.closeAll();
+    }
+  });
+
+  it.each([
+    ['before its first piece has gone', 0, 'the reply failed: bad item'],
+    ['after some pieces have gone', 3, 'connection to the main process closed (1011)'],
+  ])('that fails %s fails the call', async (_case, goodPieces, reason) => {
+    vi.stubGlobal('WebSocket', WebSocket);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { ipc, url } = await mainProcess();
+    ipc.handle('session.load', () =>
+      new JsonInPieces(
+        (async function* () {
+          for (let n = 0; n < goodPieces; n++) yield n === 0 ? '{"messages":[' : '{},';
+          await turn();
+          throw new Error('the reply failed: bad item');
+        })(),
+      ),
+    );
+    try {
+      await expect(new SocketBridgeTransport(url, 'secret').invoke('session.load', { sessionId: 's' })).rejects.toThrow(reason);
+    } finally {
+      ipc.closeAll();
+    }
   });
 });

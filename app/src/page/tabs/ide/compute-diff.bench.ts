@@ -1,4 +1,5 @@
 // computeDiff of two 5,000-line files that differ in 1 % of their lines, spread through the file.
+import { reportFigure } from '@ambrel/ipc-contract/testing';
 import { computeDiff } from './compute-diff';
 import { diffStats } from './diff-stats';
 
@@ -23,4 +24,4 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 times.sort((a, b) => a - b);
 const median = times[Math.floor(ROUNDS / 2)]!;
-console.log(`computeDiff ${LINES} lines, ${stats.removed} changed: ${median.toFixed(1)} ms median of ${ROUNDS} (goal < ${GOAL_MS} ms)`);
+reportFigure({ label: `computeDiff ${LINES} lines, ${stats.removed} changed`, value: median, unit: 'ms', goal: { below: GOAL_MS }, note: `median of ${ROUNDS}` });

@@ -1,0 +1,1 @@
+export { markMissed, reportFigure, type Figure, type Goal } from './bench-report';
