@@ -4,7 +4,7 @@ import { ConnectionLostBar } from './connection-lost-bar';
 import { DashboardButton } from './dashboard-button';
 import { openLinksOutside } from './open-links-outside';
 import { TAB_PANEL_ID, TabBar, tabElementId } from './tab-bar';
-import { TAB_SCREENS } from './tab-screens';
+import { TabScreen, preloadTabScreens } from './tab-screens';
 import { TABS, type TabId } from './tabs';
 import { UpdateNotice } from './update-notice';
 
@@ -12,7 +12,11 @@ import { UpdateNotice } from './update-notice';
 export function App() {
   const [active, setActive] = useState<TabId>('ide');
   useEffect(() => openLinksOutside(document), []);
-  const Screen = TAB_SCREENS[active];
+  // Once the first screen has had its start, the others are fetched while the page is idle.
+  useEffect(() => {
+    const idle = requestIdleCallback(preloadTabScreens);
+    return () => cancelIdleCallback(idle);
+  }, []);
   return (
     <div className="flex h-full flex-col bg-background text-foreground">
       {/* Room at the left for the window's own controls. */}
@@ -27,7 +31,7 @@ export function App() {
       <ConnectionLostBar />
       <main id={TAB_PANEL_ID} role="tabpanel" aria-labelledby={tabElementId(active)} className="min-h-0 flex-1">
         {/* Keyed by tab: a screen chosen again starts afresh, whatever component it shares. */}
-        <Screen key={active} />
+        <TabScreen key={active} id={active} />
       </main>
       <UpdateNotice />
     </div>
