@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, REPO_ROOT, appEnv, launchChromium, removeDirs, tempDir } from '../e2e/harness';
 import { checkGoals, median, pageClockOffset, type Goal } from './testing/bench-goals';
+import { armReadyStamp, readyAt, type Shown } from './testing/ready-stamp';
 
 const ROUNDS = 9;
 const FIRST_SCRIPT_GOAL_KB = 500;
@@ -18,7 +19,10 @@ const FIRST_SCRIPT_GOAL_KB = 500;
  */
 const RATIO_GOAL = 2;
 const SETTLE_MS = 1_000;
-const EDITOR_PLACEHOLDER = 'Choose a file in the tree to read it here.';
+const IDE_USABLE: Shown[] = [
+  { selector: 'button', text: 'Open repo' },
+  { selector: '.cm-content', text: 'Choose a file in the tree to read it here.' },
+];
 
 interface BuildScript {
   bundleMain(outDir: string): Promise<void>;
@@ -55,40 +59,15 @@ function firstScript(pageDir: string): { name: string; kb: number } {
 }
 
 /**
- * Milliseconds from opening the link to the task after the first frame painted with the page
- * ready: for the IDE tab its "Open repo" button and the editor's placeholder, for the empty page
- * its body. The probe is set before any script of each document, so it sees the very first frame.
+ * Milliseconds from opening the link to the first frame painted with the page ready: for the IDE
+ * tab its "Open repo" button and the editor's placeholder, for the empty page its body.
  */
 async function openRound(browser: Browser, variant: Variant, appDir: string): Promise<number> {
   const dataHome = tempDir('bench-cold-start');
   const app = new AppProcess(process.execPath, [join(appDir, 'main', 'main.js')], appEnv(dataHome));
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
   try {
-    // The compiler that runs this file keeps function names through a helper the page lacks.
-    await context.addInitScript('globalThis.__name = (target) => target;');
-    await context.addInitScript(
-      ([kind, placeholder]) => {
-        if (location.pathname !== '/') return;
-        const ready = () =>
-          kind === 'empty'
-            ? document.body !== null
-            : [...document.querySelectorAll('button')].some((button) => button.textContent === 'Open repo') &&
-              (document.querySelector('.cm-content')?.textContent ?? '').includes(placeholder);
-        const stamp = () =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => ((window as { readyAt?: number }).readyAt = performance.timeOrigin + performance.now());
-            channel.port2.postMessage(null);
-          });
-        const observer = new MutationObserver(() => {
-          if (!ready()) return;
-          observer.disconnect();
-          stamp();
-        });
-        observer.observe(document, { childList: true, subtree: true, characterData: true });
-      },
-      [variant, EDITOR_PLACEHOLDER] as const,
-    );
+    await armReadyStamp(context, '/', variant === 'empty' ? [{ selector: 'body' }] : IDE_USABLE);
     const page = await context.newPage();
     await page.goto('about:blank');
     const clockOffset = await pageClockOffset(page);
@@ -97,8 +76,7 @@ async function openRound(browser: Browser, variant: Variant, appDir: string): Pr
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     const opened = performance.timeOrigin + performance.now();
     await page.goto(link);
-    const readyAt = (await (await page.waitForFunction(() => (window as { readyAt?: number }).readyAt, undefined, { timeout: 30_000 })).jsonValue()) as number;
-    return readyAt - clockOffset - opened;
+    return (await readyAt(page)) - clockOffset - opened;
   } finally {
     await context.close();
     await app.stop();
