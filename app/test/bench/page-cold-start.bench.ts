@@ -13,11 +13,11 @@ import { armReadyStamp, readyAt, type Shown } from './testing/ready-stamp';
 const ROUNDS = 9;
 const FIRST_SCRIPT_GOAL_KB = 500;
 /**
- * An empty page through the same link costs the link's page, the host page and the bridge's
- * script. At 2 the page's own start (its scripts, the first draws, the editor) costs at most as
- * much again; the page as one script took about 2.5 times the empty page.
+ * 1 is an empty page through the same link: the link's own page, the host page and the bridge's
+ * script. The page as one script of 1.55 MB took 2.4 to 2.6 times that, the page in chunks about
+ * 2: a start that again loads every screen, the editor or the terminal up front fails this goal.
  */
-const RATIO_GOAL = 2;
+const RATIO_GOAL = 2.25;
 const SETTLE_MS = 1_000;
 const IDE_USABLE: Shown[] = [
   { selector: 'button', text: 'Open repo' },

@@ -5,12 +5,12 @@ import { DashboardButton } from './dashboard-button';
 import { openLinksOutside } from './open-links-outside';
 import { TAB_PANEL_ID, TabBar, tabElementId } from './tab-bar';
 import { TabScreen, preloadTabScreens } from './tab-screens';
-import { TABS, type TabId } from './tabs';
+import { FIRST_TAB, TABS, type TabId } from './tabs';
 import { UpdateNotice } from './update-notice';
 
 /** The page's frame: the title bar, the active tab's screen (only that one is mounted) and the update notice. */
 export function App() {
-  const [active, setActive] = useState<TabId>('ide');
+  const [active, setActive] = useState<TabId>(FIRST_TAB);
   useEffect(() => openLinksOutside(document), []);
   // Once the first screen has had its start, the others are fetched while the page is idle.
   useEffect(() => {
