@@ -10,7 +10,7 @@ import { armReadyStamp, readyAt, type Shown } from './testing/ready-stamp';
 
 const SESSIONS = 1_000;
 const EVENTS_PER_SESSION = 500;
-const ROUNDS = 7;
+const ROUNDS = 9;
 const GOAL_EXTRA_MS = 100;
 
 type Variant = 'empty' | 'full';
