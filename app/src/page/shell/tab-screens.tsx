@@ -4,16 +4,15 @@ import { errorText } from './error-text';
 import { FailureLine } from './failure-line';
 import type { TabId } from './tabs';
 
-// Each screen is a chunk of its own, fetched when its tab is first shown: the page starts with the
-// shell and the one screen it opens on.
-const screen = (load: () => Promise<ComponentType>) => new LazyModule(load);
-
-/** The screen of each tab, and the one place a screen is plugged in. */
+/**
+ * The screen of each tab, and the one place a screen is plugged in. Each is a chunk of its own,
+ * fetched when its tab is first shown: the page starts with the shell and the one screen it opens on.
+ */
 export const TAB_SCREENS: Record<TabId, LazyModule<ComponentType>> = {
-  ide: screen(() => import('../tabs/ide/ide-tab').then((module) => module.IdeTab)),
-  services: screen(() => import('../tabs/services/services-tab').then((module) => module.ServicesTab)),
-  agent: screen(() => import('../tabs/agent/agent-tab').then((module) => module.AgentTab)),
-  agentChat: screen(() => import('../tabs/chat/agent-chat-tab').then((module) => module.AgentChatTab)),
+  ide: new LazyModule(() => import('../tabs/ide/ide-tab').then((module) => module.IdeTab)),
+  services: new LazyModule(() => import('../tabs/services/services-tab').then((module) => module.ServicesTab)),
+  agent: new LazyModule(() => import('../tabs/agent/agent-tab').then((module) => module.AgentTab)),
+  agentChat: new LazyModule(() => import('../tabs/chat/agent-chat-tab').then((module) => module.AgentChatTab)),
 };
 
 /**
