@@ -38,7 +38,7 @@ const OWN_FILES = [
   /^app\/main\/main\.js(\.map)?$/,
   /^app\/bridge\/bridge\.js$/,
   /^app\/page\/index\.html$/,
-  /^app\/page\/assets\/index-[\w-]+\.(css|js|js\.map)$/,
+  /^app\/page\/assets\/[\w-]+\.(css|js|js\.map)$/,
   /^app\/llm-service\/main\.py$/,
   /^prisma\/migrations\/(\.gitkeep|\w+\/migration\.sql)$/,
 ];

@@ -20,6 +20,11 @@ describe('deriveSessionTitle', () => {
     expect(deriveSessionTitle(input)).toBe(expected);
   });
 
+  it('takes a long first message by its beginning alone, however its blanks run', () => {
+    expect(deriveSessionTitle(`  /plan ${wordy}${' and more'.repeat(500_000)}`)).toBe('the quick brown fox jumps over the lazy dog and\u2026');
+    expect(deriveSessionTitle(`a${' '.repeat(5_000)}b`)).toBe('a b');
+  });
+
   it('never gives more than one unit over the limit', () => {
     for (const input of [sixty, wordy, 'y'.repeat(200)]) {
       expect(deriveSessionTitle(input).length).toBeLessThanOrEqual(TITLE_MAX_CHARS + 1);

@@ -1,8 +1,13 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentIdentity, ChatSession } from '../lib/chat-records';
+import { stubElementHeights } from '../lib/stub-element-heights';
 import { AgentChatSessionList, type AgentChatSessionListProps } from './agent-chat-session-list';
+
+const VIEW_PX = 600;
+const ENTRY_PX = 60;
+stubElementHeights({ clientHeight: VIEW_PX, offsetHeight: ENTRY_PX });
 
 const NOW = Date.parse('2025-03-12T09:00:00.000Z');
 const MINUTE = 60_000;
@@ -132,6 +137,33 @@ describe('AgentChatSessionList: groups, search and filters', () => {
     rerender(<AgentChatSessionList sessions={[]} onSelect={vi.fn()} onNewChat={onNewChat} />);
     await userEvent.click(screen.getByRole('button', { name: 'New Chat' }));
     expect(onNewChat).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AgentChatSessionList: a long list', () => {
+  const many = Array.from({ length: 1_000 }, (_, n) => session(String(n), { updatedAt: ago(n < 500 ? MINUTE : 30 * DAY) }));
+
+  it('draws only the rows near the view, under every group\'s heading, and the others once scrolled to', async () => {
+    const { onSelect } = renderList({ sessions: many, selectedSessionId: '999' });
+    expect(screen.getAllByRole('region').map((group) => within(group).getByRole('heading').textContent)).toEqual(['Today', 'Earlier']);
+    const drawn = shownTitles();
+    expect(drawn[0]).toBe('Session 0');
+    expect(drawn.length).toBeLessThan(30);
+    expect(screen.queryByText('Session 999')).toBeNull();
+
+    // Scrolled to the end, as a browser would: the list claims the height of all its entries.
+    const content = screen.getByRole('region', { name: 'Today' }).parentElement!;
+    await act(async () => {
+      Object.defineProperty(content.parentElement, 'scrollTop', { configurable: true, value: Number.parseFloat(content.style.height) - VIEW_PX });
+      fireEvent.scroll(content.parentElement!);
+    });
+    const earlier = within(screen.getByRole('region', { name: 'Earlier' }));
+    expect(earlier.getByRole('heading').textContent).toBe('Earlier');
+    expect(row('Session 999').getAttribute('aria-current')).toBe('true');
+    expect(screen.queryByText('Session 0')).toBeNull();
+    expect(shownTitles().length).toBeLessThan(30);
+    await userEvent.click(row('Session 998'));
+    expect(onSelect).toHaveBeenCalledWith('998');
   });
 });
 

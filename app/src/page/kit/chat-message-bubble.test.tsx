@@ -83,6 +83,40 @@ describe('ChatMessageBubble', () => {
     expect(screen.getByText('Let me look.')).toBeDefined();
   });
 
+  // A pasted log: a heading, then numbered lines, the last of which is far past what is drawn at first.
+  const LONG_TEXT = ['# Build log', ...Array.from({ length: 3_000 }, (_, n) => `line ${String(n).padStart(4, '0')}: compiled **module** ${n}`)].join('\n');
+  const count = (n: number) => n.toLocaleString('en-US');
+
+  it.each([
+    { where: 'answer', part: { type: 'text', text: LONG_TEXT } as MessagePart, opened: false },
+    { where: 'reasoning', part: { type: 'reasoning', text: LONG_TEXT } as MessagePart, opened: true },
+  ])('draws a long $where in parts, as markdown, with a way to see the rest', async ({ part, opened }) => {
+    const user = userEvent.setup();
+    render(<ChatMessageBubble message={message({ parts: [part, ...(opened ? [{ type: 'text', text: 'done' } as MessagePart] : [])] })} />);
+    if (opened) await user.click(screen.getByRole('button', { name: 'Thinking' }));
+    expect(screen.getByRole('heading', { name: 'Build log' })).toBeDefined();
+    expect(screen.getAllByText('module').length).toBeGreaterThan(100);
+    expect(screen.queryByText(/line 2999/)).toBeNull();
+    // A part ends after its last whole line, within 20,000 characters and then twice as many.
+    const shown = () => Number(/Showing the first ([\d,]+) of /.exec(document.body.textContent ?? '')?.[1]?.replaceAll(',', ''));
+    expect(screen.getByText(new RegExp(`^Showing the first [\\d,]+ of ${count(LONG_TEXT.length)} characters$`))).toBeDefined();
+    expect(shown()).toBeLessThanOrEqual(20_000);
+    expect(shown()).toBeGreaterThan(19_900);
+    expect(LONG_TEXT[shown()]).toBe('\n');
+
+    await user.click(screen.getByRole('button', { name: 'Show more' }));
+    expect(shown()).toBeLessThanOrEqual(40_000);
+    expect(shown()).toBeGreaterThan(39_900);
+    expect(LONG_TEXT[shown()]).toBe('\n');
+    for (let more = 0; more < 2; more++) await user.click(screen.getByRole('button', { name: 'Show more' }));
+    expect(screen.getByText(/line 2999/)).toBeDefined();
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+    if (!opened) {
+      await user.click(screen.getByRole('button', { name: 'Copy message' }));
+      expect(await navigator.clipboard.readText()).toBe(LONG_TEXT);
+    }
+  });
+
   it('shows token counts only when asked', () => {
     const counted = message({ content: 'hi', tokenUsage: { inputTokens: 1234, outputTokens: 56 } });
     const { rerender } = render(<ChatMessageBubble message={counted} />);

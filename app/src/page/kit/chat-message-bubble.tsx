@@ -2,6 +2,7 @@ import { memo, type ReactNode } from 'react';
 import type { AgentIdentity, ChatMessage, ImageMessagePart, ToolCall } from '../lib/chat-records';
 import { cn } from '../lib/cn';
 import { AvatarCircle } from './avatar-circle';
+import { ClippedText, isLongText } from './clipped-text';
 import { CopyButton } from './copy-button';
 import { defaultRenderContent } from './default-render-content';
 import { DefaultToolCall } from './default-tool-call';
@@ -80,7 +81,8 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
           )}
         >
           {reasoning && <ReasoningDisclosure reasoning={reasoning} streaming={streaming && !text} />}
-          {text && renderContent(text, streaming)}
+          {text &&
+            (isLongText(text) ? <ClippedText text={text} renderPart={(part) => renderContent(part, streaming)} /> : renderContent(text, streaming))}
           {toolCalls.length > 0 && (
             <div className={cn('space-y-2', text && 'pt-1')}>
               {toolCalls.map((toolCall, index) => (

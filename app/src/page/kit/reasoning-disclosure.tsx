@@ -1,6 +1,7 @@
 import { Brain, ChevronDown, ChevronRight, LoaderCircle } from 'lucide-react';
 import { useState } from 'react';
 import { cn } from '../lib/cn';
+import { ClippedText, isLongText } from './clipped-text';
 import { MarkdownContent } from './markdown';
 
 /** The model's reasoning behind a closed "Thinking" header. */
@@ -22,9 +23,13 @@ export function ReasoningDisclosure({ reasoning, streaming, className }: { reaso
       </button>
       {open && (
         <div className="mt-2 border-l-2 border-border pl-3">
-          <MarkdownContent content={reasoning} className="text-muted-foreground" />
+          {isLongText(reasoning) ? <ClippedText text={reasoning} renderPart={(part) => <Reasoning text={part} />} /> : <Reasoning text={reasoning} />}
         </div>
       )}
     </div>
   );
+}
+
+function Reasoning({ text }: { text: string }) {
+  return <MarkdownContent content={text} className="text-muted-foreground" />;
 }

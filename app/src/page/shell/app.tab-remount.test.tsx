@@ -16,9 +16,7 @@ function PickingScreen() {
   );
 }
 
-vi.mock('./tab-screens', () => ({
-  TAB_SCREENS: { ide: PickingScreen, services: PickingScreen, agent: PickingScreen, agentChat: PickingScreen },
-}));
+vi.mock('./tab-screens', () => ({ TabScreen: PickingScreen, preloadTabScreens: () => undefined }));
 
 afterEach(removeFakeBridge);
 

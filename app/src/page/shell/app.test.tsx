@@ -26,11 +26,11 @@ describe('App', () => {
     expect(screen.getByText('Ambrel')).toBeDefined();
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['IDE', 'Services', 'Agent', 'Chat']);
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('IDE');
-    expect(within(screen.getByRole('tabpanel', { name: 'IDE' })).getByRole('button', { name: 'Open repo' })).toBeDefined();
+    expect(await within(screen.getByRole('tabpanel', { name: 'IDE' })).findByRole('button', { name: 'Open repo' })).toBeDefined();
 
     await user.click(screen.getByRole('tab', { name: 'Chat' }));
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Chat');
-    expect(screen.getByRole('heading', { name: 'Start a conversation' })).toBeDefined();
+    expect(await screen.findByRole('heading', { name: 'Start a conversation' })).toBeDefined();
     expect(screen.queryByRole('button', { name: 'Open repo' })).toBeNull();
     // The account and the update notice stay whatever the tab.
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeDefined();

@@ -5,15 +5,19 @@ import { DashboardButton } from './dashboard-button';
 import { FolderPrompt } from './folder-prompt';
 import { openLinksOutside } from './open-links-outside';
 import { TAB_PANEL_ID, TabBar, tabElementId } from './tab-bar';
-import { TAB_SCREENS } from './tab-screens';
-import { TABS, type TabId } from './tabs';
+import { TabScreen, preloadTabScreens } from './tab-screens';
+import { FIRST_TAB, TABS, type TabId } from './tabs';
 import { UpdateNotice } from './update-notice';
 
 /** The page's frame: the title bar, the active tab's screen (only that one is mounted) and the update notice. */
 export function App() {
-  const [active, setActive] = useState<TabId>('ide');
+  const [active, setActive] = useState<TabId>(FIRST_TAB);
   useEffect(() => openLinksOutside(document), []);
-  const Screen = TAB_SCREENS[active];
+  // Once the first screen has had its start, the others are fetched while the page is idle.
+  useEffect(() => {
+    const idle = requestIdleCallback(preloadTabScreens);
+    return () => cancelIdleCallback(idle);
+  }, []);
   return (
     <div className="flex h-full flex-col bg-background text-foreground">
       <header className="flex h-10 shrink-0 items-center gap-5 border-b border-border pr-2 pl-4">
@@ -27,7 +31,7 @@ export function App() {
       <ConnectionLostBar />
       <main id={TAB_PANEL_ID} role="tabpanel" aria-labelledby={tabElementId(active)} className="min-h-0 flex-1">
         {/* Keyed by tab: a screen chosen again starts afresh, whatever component it shares. */}
-        <Screen key={active} />
+        <TabScreen key={active} id={active} />
       </main>
       <UpdateNotice />
       <FolderPrompt />

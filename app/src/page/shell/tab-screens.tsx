@@ -1,14 +1,48 @@
-import type { ComponentType } from 'react';
-import { AgentTab } from '../tabs/agent/agent-tab';
-import { AgentChatTab } from '../tabs/chat/agent-chat-tab';
-import { IdeTab } from '../tabs/ide/ide-tab';
-import { ServicesTab } from '../tabs/services/services-tab';
+import { useEffect, useState, type ComponentType } from 'react';
+import { LazyModule } from '../lib/lazy-module';
+import { errorText } from './error-text';
+import { FailureLine } from './failure-line';
 import type { TabId } from './tabs';
 
-/** The screen of each tab, and the one place a screen is plugged in. */
-export const TAB_SCREENS: Record<TabId, ComponentType> = {
-  ide: IdeTab,
-  services: ServicesTab,
-  agent: AgentTab,
-  agentChat: AgentChatTab,
+/**
+ * The screen of each tab, and the one place a screen is plugged in. Each is a chunk of its own,
+ * fetched when its tab is first shown: the page starts with the shell and the one screen it opens on.
+ */
+export const TAB_SCREENS: Record<TabId, LazyModule<ComponentType>> = {
+  ide: new LazyModule(() => import('../tabs/ide/ide-tab').then((module) => module.IdeTab)),
+  services: new LazyModule(() => import('../tabs/services/services-tab').then((module) => module.ServicesTab)),
+  agent: new LazyModule(() => import('../tabs/agent/agent-tab').then((module) => module.AgentTab)),
+  agentChat: new LazyModule(() => import('../tabs/chat/agent-chat-tab').then((module) => module.AgentChatTab)),
 };
+
+/**
+ * Fetches every screen's chunk, so that a tab chosen later shows at once. A fetch that fails here
+ * is tried again when its tab is chosen, which shows the failure.
+ */
+export function preloadTabScreens(): void {
+  for (const code of Object.values(TAB_SCREENS)) code.load().catch(() => undefined);
+}
+
+type Shown = { screen?: ComponentType; error?: unknown };
+
+/**
+ * The tab's screen: at once when its chunk is in, else drawn the moment it comes (nothing shows
+ * meanwhile), or a line that says why when it cannot be had. The title bar and the other tabs stay.
+ */
+export function TabScreen({ id }: { id: TabId }) {
+  const code = TAB_SCREENS[id];
+  const [shown, setShown] = useState<Shown>(() => ({ screen: code.current }));
+  useEffect(() => {
+    if (code.current) return;
+    return code.use(
+      (loaded) => {
+        setShown({ screen: loaded });
+        return () => undefined;
+      },
+      (error) => setShown({ error }),
+    );
+  }, [code]);
+  if (shown.error !== undefined) return <FailureLine className="p-4">This tab could not be loaded: {errorText(shown.error)}</FailureLine>;
+  const Screen = shown.screen;
+  return Screen ? <Screen /> : null;
+}

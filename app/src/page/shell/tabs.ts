@@ -10,3 +10,6 @@ export const TABS = [
 
 export type Tab = (typeof TABS)[number];
 export type TabId = Tab['id'];
+
+/** The tab the page opens on. */
+export const FIRST_TAB: TabId = 'ide';

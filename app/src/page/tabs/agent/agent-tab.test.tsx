@@ -5,7 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../lib/deferred';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { renderWithQueries } from '../../lib/render-with-queries';
+import { stubElementHeights } from '../../lib/stub-element-heights';
 import { AgentTab } from './agent-tab';
+
+stubElementHeights({ clientHeight: 600, offsetHeight: 40 });
 
 let bridge: FakeBridge;
 let seq = 100;

@@ -4,6 +4,7 @@ import { useState, type KeyboardEvent } from 'react';
 import { cn } from '../../lib/cn';
 import { Button } from '../../ui/button';
 import { Input } from '../../ui/input';
+import { WindowedList } from '../../ui/windowed-list';
 
 export type ManagerSessionListProps = {
   sessions: readonly SessionSummary[];
@@ -16,6 +17,9 @@ export type ManagerSessionListProps = {
 };
 
 type Renaming = { sessionId: string; draft: string };
+
+const ROW_PX = 32;
+const sessionKey = (session: SessionSummary) => session.sessionId;
 
 function RenameRow({ renaming, onDraft, onSave, onCancel }: { renaming: Renaming; onDraft: (draft: string) => void; onSave: () => void; onCancel: () => void }) {
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -65,17 +69,23 @@ export function ManagerSessionList({ sessions, selectedId, onSelect, onNew, onRe
       {sessions.length === 0 ? (
         <p className="p-3 text-xs text-muted-foreground">No sessions yet. Send a message to start one.</p>
       ) : (
-        <ul className="min-h-0 flex-1 space-y-0.5 overflow-y-auto p-2">
-          {sessions.map((session) =>
+        <WindowedList
+          items={sessions}
+          itemKey={sessionKey}
+          estimatedRowPx={ROW_PX}
+          paddingPx={8}
+          gapPx={2}
+          className="px-2"
+          rowClassName={(session) =>
+            renaming?.sessionId === session.sessionId
+              ? undefined
+              : cn('group flex items-center gap-1 rounded-md hover:bg-muted', session.sessionId === selectedId && 'bg-muted')
+          }
+          renderRow={(session) =>
             renaming?.sessionId === session.sessionId ? (
-              <li key={session.sessionId}>
-                <RenameRow renaming={renaming} onDraft={(draft) => setRenaming({ ...renaming, draft })} onSave={save} onCancel={() => setRenaming(undefined)} />
-              </li>
+              <RenameRow renaming={renaming} onDraft={(draft) => setRenaming({ ...renaming, draft })} onSave={save} onCancel={() => setRenaming(undefined)} />
             ) : (
-              <li
-                key={session.sessionId}
-                className={cn('group flex items-center gap-1 rounded-md hover:bg-muted', session.sessionId === selectedId && 'bg-muted')}
-              >
+              <>
                 <button
                   type="button"
                   aria-current={session.sessionId === selectedId ? 'true' : undefined}
@@ -100,10 +110,10 @@ export function ManagerSessionList({ sessions, selectedId, onSelect, onNew, onRe
                     <Trash2 aria-hidden className="size-3.5" />
                   </Button>
                 </span>
-              </li>
-            ),
-          )}
-        </ul>
+              </>
+            )
+          }
+        />
       )}
     </nav>
   );

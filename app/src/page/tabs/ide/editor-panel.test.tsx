@@ -2,16 +2,19 @@ import { language } from '@codemirror/language';
 import { EditorView } from '@codemirror/view';
 import { act, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TOKEN_COLORS } from '../../lib/highlight';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { renderWithQueries } from '../../lib/render-with-queries';
-import { EDITOR_MAX_BYTES, EditorPanel } from './editor-panel';
-import { PLACEHOLDER } from './read-only-editor';
+import { EDITOR_MAX_BYTES, EditorPanel, PLACEHOLDER } from './editor-panel';
+import { editorCode } from './use-read-only-editor';
 import { useSession } from './use-session';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';
 const FILES: Record<string, string> = { 'src/a.ts': 'export const a = 1;', 'notes.txt': 'plain words' };
+
+// Fetched once, as in a page that has drawn an editor before; how a first use waits for it is the loader's own test.
+beforeAll(() => editorCode.load());
 
 let bridge: FakeBridge;
 beforeEach(() => {

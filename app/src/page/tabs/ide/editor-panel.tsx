@@ -1,8 +1,6 @@
 import { FileCode } from 'lucide-react';
 import { useEffect, useMemo, useRef } from 'react';
 import { cn } from '../../lib/cn';
-import { languageForPath } from './language-for-path';
-import { PLACEHOLDER, showDocument } from './read-only-editor';
 import { useFileContent } from './use-file-content';
 import { useReadOnlyEditor } from './use-read-only-editor';
 import { useSession } from './use-session';
@@ -10,23 +8,25 @@ import { useSession } from './use-session';
 /** Above this a file is not put into the editor, which would stall the page drawing it. */
 export const EDITOR_MAX_BYTES = 5 * 1024 * 1024;
 
+export const PLACEHOLDER = 'Choose a file in the tree to read it here.';
+
 /** The file chosen in the tree, read-only, in one editor view that lives as long as the pane. */
 export function EditorPanel({ className }: { className?: string }) {
   const sessionId = useSession((state) => state.sessionId);
   const selectedFile = useSession((state) => state.selectedFile);
   const read = useFileContent(sessionId, selectedFile);
   const container = useRef<HTMLDivElement>(null);
-  const view = useReadOnlyEditor(container);
+  const editor = useReadOnlyEditor(container, PLACEHOLDER);
   const content = read.data?.content;
   const oversize = useMemo(() => oversizeBytes(content), [content]);
   const tooLarge = oversize !== null;
 
   useEffect(() => {
-    if (!view.current) return;
-    if (selectedFile === null) showDocument(view.current, PLACEHOLDER, []);
-    else if (tooLarge) showDocument(view.current, '', []);
-    else if (content !== undefined) showDocument(view.current, content, languageForPath(selectedFile));
-  }, [view, selectedFile, content, tooLarge]);
+    if (!editor) return;
+    if (selectedFile === null) editor.show(PLACEHOLDER);
+    else if (tooLarge) editor.show('');
+    else if (content !== undefined) editor.show(content, selectedFile);
+  }, [editor, selectedFile, content, tooLarge]);
 
   return (
     <section aria-label="Editor" className={cn('flex h-full min-h-0 flex-col', className)}>

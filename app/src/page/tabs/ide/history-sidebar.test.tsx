@@ -3,7 +3,10 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { renderWithQueries } from '../../lib/render-with-queries';
+import { stubElementHeights } from '../../lib/stub-element-heights';
 import { HistorySidebar } from './history-sidebar';
+
+stubElementHeights({ clientHeight: 600, offsetHeight: 40 });
 
 const summary = (overrides: Partial<SessionSummary>): SessionSummary => ({
   sessionId: '0123456789abcdef',

@@ -1,8 +1,12 @@
 import type { SessionSummary } from '@ambrel/ipc-contract';
 import { History, MessageSquare } from 'lucide-react';
 import { cn } from '../../lib/cn';
+import { WindowedList } from '../../ui/windowed-list';
 import { relativeTime } from './relative-time';
 import { useSessionList } from './use-session-list';
+
+const ROW_PX = 42;
+const sessionKey = (session: SessionSummary) => session.sessionId;
 
 /** The sessions of the Chat and Agent tabs, newest activity as the list gives it; for reading only. */
 export function HistorySidebar({ className }: { className?: string }) {
@@ -24,21 +28,23 @@ function HistoryBody({ sessions }: { sessions: SessionSummary[] | undefined }) {
   if (!sessions) return <p className="p-3 text-xs text-muted-foreground">Loading…</p>;
   if (sessions.length === 0) return <p className="p-3 text-xs text-muted-foreground">No sessions yet.</p>;
   return (
-    <div className="min-h-0 flex-1 overflow-y-auto">
-      <ul className="cursor-default py-1 opacity-70 select-none">
-        {sessions.map((session) => (
-          <HistoryRow key={session.sessionId} session={session} />
-        ))}
-      </ul>
-      <p className="px-3 py-2 text-[11px] text-muted-foreground">Replay coming in a later release.</p>
-    </div>
+    <WindowedList
+      items={sessions}
+      itemKey={sessionKey}
+      estimatedRowPx={ROW_PX}
+      paddingPx={4}
+      renderRow={(session) => <HistoryRow session={session} />}
+      rowClassName={() => 'px-3 py-1.5'}
+      listClassName="cursor-default opacity-70 select-none"
+      footer={<p className="px-3 py-2 text-[11px] text-muted-foreground">Replay coming in a later release.</p>}
+    />
   );
 }
 
 function HistoryRow({ session }: { session: SessionSummary }) {
   const title = session.title || session.sessionId.slice(0, 8);
   return (
-    <li className="px-3 py-1.5">
+    <>
       <div className="flex min-w-0 items-center gap-2 text-xs">
         <MessageSquare aria-hidden className="size-3 shrink-0 text-muted-foreground" />
         <span title={title} className="truncate">
@@ -49,6 +55,6 @@ function HistoryRow({ session }: { session: SessionSummary }) {
         <span>{session.kind}</span>
         <span>{relativeTime(session.updatedAt)}</span>
       </div>
-    </li>
+    </>
   );
 }

@@ -2,8 +2,8 @@ import { LanguageSupport } from '@codemirror/language';
 import { describe, expect, it } from 'vitest';
 import { languageForPath } from './language-for-path';
 
-const languageName = (relPath: string) => {
-  const extension = languageForPath(relPath);
+const languageName = async (relPath: string) => {
+  const extension = await languageForPath(relPath)?.load();
   return extension instanceof LanguageSupport ? extension.language.name : extension;
 };
 
@@ -19,14 +19,14 @@ describe('languageForPath', () => {
     ['.github/ci.yml', 'yaml'],
     ['index.html', 'html'],
     ['a.b/style.css', 'css'],
-  ])('%s is %s', (relPath, name) => {
-    expect(languageName(relPath)).toBe(name);
+  ])('%s is %s', async (relPath, name) => {
+    expect(await languageName(relPath)).toBe(name);
   });
 
   it.each(['', '.', '..', '/', 'Makefile', '.env', 'dir.ts/', 'a.', 'x.constructor', 'x.__proto__', 'x.hasOwnProperty', 'ü/文件.😀', 'a'.repeat(10_000)])(
     '%j is plain text',
     (relPath) => {
-      expect(languageForPath(relPath)).toEqual([]);
+      expect(languageForPath(relPath)).toBeUndefined();
     },
   );
 });

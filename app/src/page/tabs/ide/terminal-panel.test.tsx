@@ -1,16 +1,19 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { TerminalPanel } from './terminal-panel';
 import { runningShells } from './running-shells';
-import { RESIZE_DEBOUNCE_MS } from './use-terminal';
+import { RESIZE_DEBOUNCE_MS, terminalCode } from './use-terminal';
 import { useSession } from './use-session';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';
 const PTY = 'b0000000-0000-4000-8000-000000000001';
 const OTHER_PTY = 'b0000000-0000-4000-8000-000000000002';
+
+// Fetched once, as in a page that has drawn a terminal before; how a first use waits for it is the loader's own test.
+beforeAll(() => terminalCode.load());
 
 let bridge: FakeBridge;
 let spawns: Array<{ resolve: (ptyId: string) => void; reject: (error: Error) => void }>;

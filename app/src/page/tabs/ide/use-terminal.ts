@@ -1,12 +1,19 @@
 import type { ChannelRequest, PtyEvent } from '@ambrel/ipc-contract';
 import { useEffect, useState, type RefObject } from 'react';
+import { failureReporter } from '../../lib/failure-reporter';
+import { LazyModule } from '../../lib/lazy-module';
 import { rpc } from '../../lib/rpc';
 import { runningShells } from './running-shells';
-import { openTerminalView } from './terminal-view';
+import type { TerminalView } from './terminal-view';
+
+/** The terminal's code, fetched once a session is open. */
+export const terminalCode = new LazyModule(() => import('./terminal-view'));
 
 export type TerminalStatus = 'idle' | 'spawning' | 'ready' | 'exited';
 
 export const RESIZE_DEBOUNCE_MS = 80;
+
+const failed = failureReporter('terminal');
 
 /**
  * One shell in the session's worktree for as long as the session stays open and the pane mounted.
@@ -15,14 +22,14 @@ export const RESIZE_DEBOUNCE_MS = 80;
 export function useTerminal(container: RefObject<HTMLElement | null>, sessionId: string | null): TerminalStatus {
   const [status, setStatus] = useState<TerminalStatus>('idle');
   useEffect(() => {
-    if (sessionId === null || !container.current) return;
-    return startTerminal(container.current, sessionId, setStatus);
+    const element = container.current;
+    if (sessionId === null || !element) return;
+    return terminalCode.use((code) => startTerminal(code.openTerminalView(element), element, sessionId, setStatus), failed('loading the terminal'));
   }, [container, sessionId]);
   return sessionId === null ? 'idle' : status;
 }
 
-function startTerminal(container: HTMLElement, sessionId: string, setStatus: (status: TerminalStatus) => void): () => void {
-  const view = openTerminalView(container);
+function startTerminal(view: TerminalView, container: HTMLElement, sessionId: string, setStatus: (status: TerminalStatus) => void): () => void {
   const { terminal } = view;
   let tornDown = false;
   let ptyId: string | null = null;
