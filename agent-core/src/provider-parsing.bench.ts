@@ -2,7 +2,7 @@
 // event a read. The reply body is a stream that hands out one event at each read, answered by fetch
 // in this process, so that only the work of the provider is timed: the time for the whole stream
 // through the provider, less that of a bare read of the same stream, per chunk.
-import { reportFigure } from '@ambrel/ipc-contract/testing';
+import { median, reportFigure } from '@ambrel/ipc-contract/testing';
 import { AmbrelLlmServiceProvider } from './ambrel-llm-service-provider';
 import { byteChunks } from './byte-chunks';
 import { encodeEnvelope } from './connect-envelope';
@@ -70,7 +70,6 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const perChunkUs = (ms: number) => (ms * 1000) / DELTAS;
 
 // The provider is made once the fetch that it may keep is in place.

@@ -5,8 +5,9 @@
 // beside a bare WebSocket round trip to an echo server, both driven from the same page.
 import { chromium, type Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
-import { reportFigure } from '@ambrel/ipc-contract/testing';
+import { median, reportFigure } from '@ambrel/ipc-contract/testing';
 import { AppProcess, CHROMIUM, appEnv, openApp, removeDirs, tempDir } from '../e2e/harness';
+import { pageClockOffset } from './testing/page-clock';
 
 const WARM_TURNS = 3;
 const TURNS = 20;
@@ -15,7 +16,6 @@ const ROUND_TRIP_BATCH = 25;
 const PAINT_GOAL_MS = 50;
 const ROUND_TRIP_GOAL_RATIO = 3;
 const TURN_TIMEOUT_MS = 15_000;
-const CLOCK_SAMPLES = 20;
 const ECHO = 'Hello from the fake provider. Echoing your message: ';
 const TRIVIAL_CHANNEL = 'shell.dashboardUrl';
 
@@ -100,20 +100,6 @@ function armTurn(page: Page, answer: string, timeoutMs: number): Promise<void> {
   );
 }
 
-/**
- * How far the page's clock runs ahead of this process's (which the main process shares), from the
- * quickest of a few reads of the page's clock, taken as read halfway through its round trip.
- */
-async function pageClockOffset(page: Page): Promise<number> {
-  let best = { roundTrip: Infinity, offset: 0 };
-  for (let sample = 0; sample < CLOCK_SAMPLES; sample++) {
-    const before = performance.timeOrigin + performance.now();
-    const pageNow = await page.evaluate(() => performance.timeOrigin + performance.now());
-    const after = performance.timeOrigin + performance.now();
-    if (after - before < best.roundTrip) best = { roundTrip: after - before, offset: pageNow - (before + after) / 2 };
-  }
-  return best.offset;
-}
 
 interface TurnFigures {
   sendToAnswer: number;
@@ -181,10 +167,6 @@ function roundTrips(page: Page, echoUrl: string): Promise<{ invoke: number[]; ba
   );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function startEchoServer(): Promise<{ url: string; close: () => Promise<void> }> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });

@@ -3,7 +3,7 @@
 // page's largest heap meanwhile and its longest task. Each size runs in an application of its own.
 import type { CDPSession, Page } from 'playwright-core';
 import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, appEnv, launchChromium, openApp, removeDirs, tempDir } from '../e2e/harness';
-import { checkGoals, type Goal } from './testing/bench-goals';
+import { reportFigure } from '@ambrel/ipc-contract/testing';
 
 const MB = 1024 * 1024;
 const SIZES_MB = [1, 5];
@@ -138,14 +138,10 @@ if (!CHROMIUM) {
   console.log(`long message in the Chat tab: skipped (${NO_CHROMIUM_REASON})`);
 } else {
   console.log('long message in the Chat tab, press on Send to the echoed answer painted');
-  const goals: Goal[] = [];
   for (const sizeMb of SIZES_MB) {
     const { paintedMs, longestTaskMs, heapMb } = await sendOnce(sizeMb);
     console.log(`  ${sizeMb} MB message: longest task ${longestTaskMs.toFixed(0)} ms`);
-    goals.push(
-      { label: `${sizeMb} MB message sent and its answer painted`, value: paintedMs, unit: 'ms', goal: PAINT_GOAL_MS },
-      { label: `${sizeMb} MB message, largest page heap meanwhile`, value: heapMb, unit: 'MB', goal: HEAP_GOAL_MB },
-    );
+    reportFigure({ label: `  ${sizeMb} MB message sent and its answer painted`, value: paintedMs, unit: 'ms', goal: { atMost: PAINT_GOAL_MS } });
+    reportFigure({ label: `  ${sizeMb} MB message, largest page heap meanwhile`, value: heapMb, unit: 'MB', goal: { atMost: HEAP_GOAL_MB } });
   }
-  checkGoals(goals);
 }

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, REPO_ROOT, appEnv, launchChromium, removeDirs, tempDir } from '../e2e/harness';
-import { checkGoals, median, pageClockOffset, type Goal } from './testing/bench-goals';
+import { median, reportFigure } from '@ambrel/ipc-contract/testing';
+import { pageClockOffset } from './testing/page-clock';
 import { armReadyStamp, readyAt, type Shown } from './testing/ready-stamp';
 
 const ROUNDS = 9;
@@ -106,11 +107,8 @@ if (!CHROMIUM) {
     const scripts = readdirSync(join(apps.ide, 'page', 'assets')).filter((name) => name.endsWith('.js')).length;
     console.log(`page cold start, link opened to the IDE tab usable (medians of ${ROUNDS}, fresh application and browser context each)`);
     console.log(`  empty page through the same server: ${empty.toFixed(1)} ms; IDE tab: ${ide.toFixed(1)} ms; ${scripts} scripts in the build`);
-    const goals: Goal[] = [
-      { label: `first script ${script.name}`, value: script.kb, unit: 'kB', goal: FIRST_SCRIPT_GOAL_KB },
-      { label: 'IDE tab usable / empty page', value: ide / empty, unit: '×', goal: RATIO_GOAL },
-    ];
-    checkGoals(goals);
+    reportFigure({ label: `  first script ${script.name}`, value: script.kb, unit: 'kB', goal: { atMost: FIRST_SCRIPT_GOAL_KB } });
+    reportFigure({ label: '  IDE tab usable / empty page', value: ide / empty, unit: '×', digits: 2, goal: { atMost: RATIO_GOAL } });
   } finally {
     await browser.close();
     rmSync(root, { recursive: true, force: true });

@@ -5,7 +5,8 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, SocketClient, appEnv, launchChromium, removeDirs, tempDir } from '../e2e/harness';
-import { checkGoals, median, pageClockOffset } from './testing/bench-goals';
+import { median, reportFigure } from '@ambrel/ipc-contract/testing';
+import { pageClockOffset } from './testing/page-clock';
 import { armReadyStamp, readyAt, type Shown } from './testing/ready-stamp';
 
 const SESSIONS = 1_000;
@@ -91,7 +92,7 @@ if (!CHROMIUM) {
     const full = median(times.full);
     console.log(`session list at start, process start to the Chat tab's list painted (medians of ${ROUNDS})`);
     console.log(`  empty data folder: ${empty.toFixed(1)} ms; ${SESSIONS} sessions of ${events} events: ${full.toFixed(1)} ms`);
-    checkGoals([{ label: `${SESSIONS} sessions beyond an empty folder`, value: full - empty, unit: 'ms', goal: GOAL_EXTRA_MS }]);
+    reportFigure({ label: `  ${SESSIONS} sessions beyond an empty folder`, value: full - empty, unit: 'ms', goal: { atMost: GOAL_EXTRA_MS } });
   } finally {
     await browser.close();
     removeDirs(Object.values(dataHomes));

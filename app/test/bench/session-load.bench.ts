@@ -3,7 +3,7 @@
 // meanwhile a second client calls a trivial channel every 20 ms and keeps the longest wait, and
 // the main process's peak memory since its start is read from the system.
 import type { Page } from 'playwright-core';
-import { reportFigure } from '@ambrel/ipc-contract/testing';
+import { median, reportFigure } from '@ambrel/ipc-contract/testing';
 import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, SocketClient, appEnv, launchChromium, openApp, removeDirs, sessionSecret, tempDir } from '../e2e/harness';
 import { seedLongSession } from './testing/long-session';
 import { peakMemoryBytes } from './testing/process-memory';
@@ -48,7 +48,6 @@ function armPaintTimer(page: Page, marker: string): Promise<void> {
   }, marker);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 if (!CHROMIUM) {
   console.log(`session.load of a 100 MB log: skipped, ${NO_CHROMIUM_REASON}`);

@@ -4,7 +4,7 @@
 // the time from the send to the answer's first event, which comes once the turn has read the kind
 // and the prior conversation from the log.
 import type { SessionEvent } from '@ambrel/ipc-contract';
-import { reportFigure } from '@ambrel/ipc-contract/testing';
+import { median, reportFigure } from '@ambrel/ipc-contract/testing';
 import { freePort } from '../../../platform/llm-service/llm-service-process';
 import { AppProcess, SocketClient, appEnv, removeDirs, tempDir } from '../e2e/harness';
 import { seedLongSession } from './testing/long-session';
@@ -17,7 +17,6 @@ const PROBE_EVERY_MS = 10;
 const IDLE_MS = 2_000;
 const STALL_GOAL_MS = 50;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const isEvent = (sessionId: string, type: SessionEvent['type'], after: number) => (event: SessionEvent) =>
   event.sessionId === sessionId && event.type === type && event.seq > after;
 

@@ -59,3 +59,9 @@ export function reportFigure({ label, value, unit, digits = 1, goal, note }: Fig
 export function markMissed(): void {
   if (host.process) host.process.exitCode = 1;
 }
+
+/** The middle of a bench's rounds, the figure that one slow round does not move. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}

@@ -1,1 +1,1 @@
-export { markMissed, reportFigure, type Figure, type Goal } from './bench-report';
+export { markMissed, median, reportFigure, type Figure, type Goal } from './bench-report';

@@ -5,7 +5,7 @@ import { mkdtempSync, openSync, closeSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { projectMessages, type SessionEventDraft } from '@ambrel/ipc-contract';
-import { reportFigure } from '@ambrel/ipc-contract/testing';
+import { median, reportFigure } from '@ambrel/ipc-contract/testing';
 import type { SessionEventFields } from './session-event-body';
 import { SessionLogStore } from './session-log-store';
 
@@ -33,10 +33,6 @@ function typicalDelta(sessionId: string): SessionEventDraft {
     messageId: '6f1c2a9e-3b7d-4c55-9a1e-2d8b4f0c7e31',
     text: 'Sure — here is the next part of the answer, ',
   };
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 }
 
 function perSecond(count: number, ms: number): number {
