@@ -85,11 +85,14 @@ describe('read_file and write_file', () => {
         sockets.push(server);
       },
     ],
-  ])('read of %s is refused at once, without waiting for a writer', async (_label, make) => {
+  ])('read and write of %s are refused at once, without waiting for the other end', async (_label, make) => {
     const { root, resolver, sessionId } = await makeWorktree();
     await mkdir(join(root, 'dir'), { recursive: true });
     await make(join(root, 'dir', 'special'));
     await expect(makeReadFileTool(resolver).execute({ sessionId, input: { path: 'dir/special' } })).rejects.toThrow(
+      'not a regular file: dir/special',
+    );
+    await expect(makeWriteFileTool(resolver).execute({ sessionId, input: { path: 'dir/special', content: 'x' } })).rejects.toThrow(
       'not a regular file: dir/special',
     );
   });

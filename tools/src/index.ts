@@ -6,6 +6,7 @@ export { WorktreeError } from './worktree-error';
 export { resolveInWorktree } from './resolve-in-worktree';
 export { isWithin, resolveConfined, type Confinement, type ConfinedPath } from './resolve-confined';
 export { readHead, type FileHead } from './read-head';
+export { writeRegularFile } from './write-regular-file';
 export { makeReadFileTool, READ_FILE_LIMIT_BYTES } from './read-file-tool';
 export { makeWriteFileTool } from './write-file-tool';
 export { makeRunShellTool, DEFAULT_TIMEOUT_MS, MAX_TIMEOUT_MS, type RunShellResult } from './run-shell-tool';

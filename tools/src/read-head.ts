@@ -42,6 +42,7 @@ export async function readHead(file: string, limit: number, shownAs = file): Pro
   }
 }
 
-function refuseSpecial(stats: Stats, shownAs: string): void {
+/** A folder passes: opening it fails with the system's own error, which says more. */
+export function refuseSpecial(stats: Stats, shownAs: string): void {
   if (!stats.isFile() && !stats.isDirectory()) throw new Error(`not a regular file: ${shownAs}`);
 }

@@ -1,22 +1,17 @@
-import { access, mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { z } from 'zod';
 import type { AnyTool } from './any-tool';
 import { workspacePathSchema } from './read-file-tool';
 import { resolveInWorktree } from './resolve-in-worktree';
 import type { WorktreeResolver } from './worktree-resolver';
+import { writeRegularFile } from './write-regular-file';
 
 const writeFileInput = z.object({
   path: workspacePathSchema,
   content: z.string().describe('Full new contents of the file.'),
 });
 const writeFileOutput = z.object({ path: z.string(), bytesWritten: z.number().int().min(0), created: z.boolean() });
-
-const exists = (path: string) =>
-  access(path).then(
-    () => true,
-    () => false,
-  );
 
 export function makeWriteFileTool(
   resolver: WorktreeResolver,
@@ -29,9 +24,8 @@ export function makeWriteFileTool(
     annotations: { readOnlyHint: false },
     async execute({ sessionId, input }) {
       const target = await resolveInWorktree(resolver, sessionId, input.path);
-      const created = !(await exists(target));
       await mkdir(dirname(target), { recursive: true });
-      await writeFile(target, input.content, 'utf8');
+      const { created } = await writeRegularFile(target, input.content, input.path);
       return { path: input.path, bytesWritten: Buffer.byteLength(input.content, 'utf8'), created };
     },
   };

@@ -136,8 +136,13 @@ describe('dataAnalystTools', () => {
     await expect(call('query_csv', { path: 'data/sales.csv', select: ['nope'] })).rejects.toThrow('unknown column: nope (columns: region, amount, paid)');
   });
 
-  it.each(['read_text_file', 'describe_csv', 'query_csv'])('%s refuses a FIFO at once, without waiting for a writer', async (name) => {
+  it.each([
+    ['read_text_file', {}],
+    ['describe_csv', {}],
+    ['query_csv', {}],
+    ['write_text_file', { content: 'x' }],
+  ])('%s refuses a FIFO at once, without waiting for the other end', async (name, more) => {
     execFileSync('mkfifo', [join(workdir, 'data', 'pipe.csv')]);
-    await expect(call(name, { path: 'data/pipe.csv' })).rejects.toThrow('not a regular file: data/pipe.csv');
+    await expect(call(name, { path: 'data/pipe.csv', ...more })).rejects.toThrow('not a regular file: data/pipe.csv');
   });
 });

@@ -1,7 +1,7 @@
-import { lstat, mkdir, readdir, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { z } from 'zod';
-import { readHead } from '@ambrel/tools';
+import { readHead, writeRegularFile } from '@ambrel/tools';
 import { tool } from '@ambrel-code/agents';
 import type { AgentTool } from '@ambrel-code/agents';
 import { describeTable, parseCsv, querySchema, queryTable } from './csv-table';
@@ -77,9 +77,8 @@ export function dataAnalystTools({ workdir }: DataAnalystOptions): AgentTool[] {
       parameters: z.object({ path: pathField, content: z.string().describe('Full new contents of the file.') }),
       execute: async ({ path, content }) => {
         const file = await inside(path);
-        const created = !(await exists(file));
         await mkdir(dirname(file), { recursive: true });
-        await writeFile(file, content, 'utf8');
+        const { created } = await writeRegularFile(file, content, path);
         return { path, bytesWritten: Buffer.byteLength(content, 'utf8'), created };
       },
     }),
@@ -99,13 +98,4 @@ export function dataAnalystTools({ workdir }: DataAnalystOptions): AgentTool[] {
       execute: async ({ path, delimiter, ...query }) => ({ path, ...queryTable(await loadCsv(path, delimiter), query) }),
     }),
   ];
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch {
-    return false;
-  }
 }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -85,6 +86,12 @@ describe('detectService', () => {
   ])('a package.json with %s yields neither name nor scripts', async (_label, manifest) => {
     const root = folder({ 'svc/package.json': manifest });
     expect(await detectService(join(root, 'svc'), 'svc')).toMatchObject({ name: 'svc', runtime: 'node', scripts: [] });
+  });
+
+  it('reads manifests that are FIFOs as unreadable, at once, instead of waiting for a writer', async () => {
+    const root = folder({ 'svc/Dockerfile': '' });
+    for (const name of ['package.json', 'pyproject.toml']) execFileSync('mkfifo', [join(root, 'svc', name)]);
+    expect(await detectService(join(root, 'svc'), 'svc')).toMatchObject({ name: 'svc', scripts: [] });
   });
 
   it('returns nothing for a folder without markers', async () => {

@@ -1,7 +1,10 @@
-import { access, readdir, readFile, stat } from 'node:fs/promises';
+import { access, readdir, stat } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { z } from 'zod';
 import type { WorkspaceService } from '@ambrel/ipc-contract';
+import { readHead } from '@ambrel/tools';
+
+const MANIFEST_LIMIT_BYTES = 1024 * 1024;
 
 type Marker = WorkspaceService['markers'][number];
 type Runtime = WorkspaceService['runtime'];
@@ -119,10 +122,12 @@ async function readPackageJson(absPath: string): Promise<Manifests['packageJson'
   }
 }
 
-// A scan only reports what it can read: an unreadable file leaves out that field.
+// A scan only reports what it can read: an unreadable file (a FIFO, or one too long to be a
+// manifest) leaves out that field.
 async function readText(path: string): Promise<string | null> {
   try {
-    return await readFile(path, 'utf8');
+    const { text, truncated } = await readHead(path, MANIFEST_LIMIT_BYTES);
+    return truncated ? null : text;
   } catch {
     return null;
   }

@@ -1,5 +1,4 @@
-import { writeFile } from 'node:fs/promises';
-import { readHead, resolveInWorktree } from '@ambrel/tools';
+import { readHead, resolveInWorktree, writeRegularFile } from '@ambrel/tools';
 import { committedEntry, readBlob } from '../host/committed-entry';
 import { readTree } from '../host/read-tree';
 import { whereInTree } from '../host/where-in-tree';
@@ -24,7 +23,7 @@ export function registerFsChannels(handle: Handle, worktrees: WorktreeManager): 
   });
   handle('fs.write', async ({ sessionId, relPath, content }) => {
     const path = await resolveInWorktree(worktrees, sessionId, relPath);
-    await writeFile(path, content, 'utf8');
+    await writeRegularFile(path, content, relPath);
     return { ok: true };
   });
 }

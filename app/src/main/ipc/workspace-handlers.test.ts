@@ -166,6 +166,10 @@ describe('files that are not regular files', () => {
     expect(reads.map((read) => (read.status === 'rejected' ? String(read.reason) : 'served'))).toEqual(
       fifos.map((name) => `Error: not a regular file: ${name}`),
     );
+    const writes = await Promise.allSettled(fifos.map((relPath) => main.invoke('fs.write', { sessionId, relPath, content: 'x' })));
+    expect(writes.map((write) => (write.status === 'rejected' ? String(write.reason) : 'written'))).toEqual(
+      fifos.map((name) => `Error: not a regular file: ${name}`),
+    );
     await expect(main.invoke('fs.read', { sessionId, relPath: 'README.md' })).resolves.toEqual({ content: 'hello\n' });
     const { root } = (await main.invoke('fs.tree', { sessionId })) as { root: FsNode };
     expect(names(root)).toEqual([...fifos, 'README.md']);
