@@ -7,6 +7,7 @@ import {
   type SessionEvent,
   type SessionEventDraft,
 } from '@ambrel/ipc-contract';
+import { sessionEventJson } from './session-event-json';
 import { LOG_START, SessionLogParser, type LogPosition, type LogRead, type TailRepair } from './session-log-parser';
 
 const LOG_SUFFIX = '.jsonl';
@@ -96,7 +97,7 @@ export class SessionLogStore {
     const seq = this.peekNextSeq(sessionId);
     // Object.assign rather than a spread: it is several times faster on this hot path.
     const stored = sessionEventSchema.parse(Object.assign({}, event, { seq, schemaVersion: SESSION_EVENT_SCHEMA_VERSION }));
-    const json = JSON.stringify(stored);
+    const json = sessionEventJson(stored);
     const fd = this.openForAppend(sessionId);
     const repair = this.pendingRepairs.size === 0 ? undefined : this.pendingRepairs.get(sessionId);
     if (repair) this.repairTail(sessionId, fd, repair);
