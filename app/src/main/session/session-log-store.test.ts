@@ -3,7 +3,8 @@ import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SessionEventDraft } from '@ambrel/ipc-contract';
+import { sessionEventSchema, type SessionEventDraft } from '@ambrel/ipc-contract';
+import { draftOfEveryType, SAMPLE_TASK } from '../testing/session-event-drafts';
 import { SessionLogDamageError } from './session-log-parser';
 import { LOG_BEGINNING, SessionLogStore } from './session-log-store';
 
@@ -76,6 +77,44 @@ describe('SessionLogStore.append', () => {
     expect(() => store.append(bad)).toThrow(/inputTokens/);
     expect(store.append(delta('s')).seq).toBe(1);
     expect(store.replay('s').map((e) => e.seq)).toEqual([0, 1]);
+  });
+
+  const toolStart = { sessionId: 's', at: 1, type: 'tool_start', messageId: 'm', toolCallId: 'c', toolName: 'read_file', state: 'input-available' };
+  it.each<[string, unknown]>([
+    ...draftOfEveryType('s').map((draft): [string, unknown] => [`a valid ${draft.type}`, draft]),
+    ['a tool_start without input', toolStart],
+    ['a producer-set seq and version', { ...delta('s'), seq: 99, schemaVersion: 5 }],
+    ['a seq and version that are no numbers', { ...delta('s'), seq: 'first', schemaVersion: null }],
+    ['undeclared keys', { ...delta('s'), extra: { deep: 1 }, more: undefined }],
+    ['a time beyond the safe-integer range', { ...delta('s'), at: 2 ** 60 }],
+    ['a time as text', { ...delta('s'), at: '2026-01-01' }],
+    ['a fractional time', { ...delta('s'), at: 1.5 }],
+    ['no time', { sessionId: 's', type: 'session_completed' }],
+    ['no type', { sessionId: 's', at: 1 }],
+    ['a type that names no variant', { sessionId: 's', at: 1, type: 'session_paused' }],
+    ['a missing field', { sessionId: 's', at: 1, type: 'assistant_delta', messageId: 'm' }],
+    ['null for a text', { ...delta('s'), messageId: null }],
+    ['a record for a text', { ...toolStart, type: 'tool_end', output: { ok: 1 }, isError: false }],
+    ['a text for a boolean', { sessionId: 's', at: 1, type: 'approval_decided', toolCallId: 'c', approved: 'yes' }],
+    ['a negative token count', { sessionId: 's', at: 1, type: 'usage', inputTokens: -1, outputTokens: 0 }],
+    ['a roster state that does not exist', { sessionId: 's', at: 1, type: 'subagent_completed', teamId: 't', childSessionId: 'c', state: 'paused' }],
+    ['a task with a nullable field left out', { sessionId: 's', at: 1, type: 'task_created', task: { ...SAMPLE_TASK, answer: undefined } }],
+  ])('takes %s as the declared schema does with the store\'s seq and version', (_name, draft) => {
+    const store = openStore(tempDir());
+    store.append(delta('s'));
+    const before = structuredClone(draft);
+    const declared = sessionEventSchema.safeParse({ ...(draft as object), seq: 1, schemaVersion: 1 });
+    const append = () => store.append(draft as SessionEventDraft);
+    if (declared.success) {
+      const stored = append();
+      expect(stored).toStrictEqual(declared.data);
+      expect(Object.keys(stored)).toEqual(Object.keys(declared.data));
+      expect(fileLines(store, 's')[1]).toBe(JSON.stringify(declared.data));
+    } else {
+      expect(append).toThrow(declared.error.message);
+      expect(fileLines(store, 's')).toHaveLength(2);
+    }
+    expect(draft).toEqual(before);
   });
 
   it('continues after the last line of an existing log, not after its largest seq', () => {

@@ -1,12 +1,14 @@
 import { closeSync, fstatSync, ftruncateSync, mkdirSync, openSync, readdirSync, readSync, writeSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
+import { z } from 'zod';
 import {
   SESSION_EVENT_SCHEMA_VERSION,
   sessionEventSchema,
   type SessionEvent,
   type SessionEventDraft,
 } from '@ambrel/ipc-contract';
+import { sessionEventJson } from './session-event-json';
 import { LOG_START, SessionLogParser, type LogPosition, type LogRead, type TailRepair } from './session-log-parser';
 
 const LOG_SUFFIX = '.jsonl';
@@ -18,6 +20,17 @@ const SLICE_BYTES = 256 * 1024;
 const FIRST_LINE_MAX_BYTES = 64 * 1024;
 const LINE_FEED = 0x0a;
 const LINE_BUFFER_BYTES = 64 * 1024;
+
+/**
+ * The event schema as `append` applies it to a producer's event. `seq` and `schemaVersion` are the
+ * store's to set: whatever the producer left there is dropped, and each keeps its declared place in
+ * the validated record for the store to fill. Every other field is checked as declared, and the
+ * event is validated as it comes, without a copy made first to put the store's two fields in.
+ */
+const storeFields = { seq: z.unknown().default(0), schemaVersion: z.unknown().default(0) };
+const appendedVariants = sessionEventSchema.options.map((variant) => variant.extend(storeFields));
+type AppendedVariant = (typeof appendedVariants)[number];
+const appendedEventSchema = z.discriminatedUnion('type', appendedVariants as [AppendedVariant, ...AppendedVariant[]]);
 
 /** A read of a log from some position to the end of its file. */
 export interface LogReadResult extends LogRead {
@@ -94,9 +107,11 @@ export class SessionLogStore {
     const { sessionId } = event;
     assertPlainFileName(sessionId);
     const seq = this.peekNextSeq(sessionId);
-    // Object.assign rather than a spread: it is several times faster on this hot path.
-    const stored = sessionEventSchema.parse(Object.assign({}, event, { seq, schemaVersion: SESSION_EVENT_SCHEMA_VERSION }));
-    const json = JSON.stringify(stored);
+    const checked = appendedEventSchema.parse(event);
+    checked.seq = seq;
+    checked.schemaVersion = SESSION_EVENT_SCHEMA_VERSION;
+    const stored = checked as SessionEvent;
+    const json = sessionEventJson(stored);
     const fd = this.openForAppend(sessionId);
     const repair = this.pendingRepairs.size === 0 ? undefined : this.pendingRepairs.get(sessionId);
     if (repair) this.repairTail(sessionId, fd, repair);
