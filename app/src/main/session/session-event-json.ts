@@ -16,52 +16,57 @@ function isJsonPrimitive(value: unknown): value is string | number | boolean {
   return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 }
 
+type FieldWriter = (value: never) => string;
+
 /**
- * How a field of a validated record is written: fixed text for a literal, or the code that writes
- * the value read by `read`. None for a field that only JSON.stringify writes exactly (optional
- * fields, values of any type, records).
+ * How a field of a validated record is written: fixed text for a literal, or a function of its
+ * value. None for a field that only JSON.stringify writes exactly (optional fields, values of any
+ * type, records).
  */
-function fieldText(schema: z.ZodType, read: string): { fixed: string } | { code: string } | undefined {
+function fieldText(schema: z.ZodType): { fixed: string } | { write: FieldWriter } | undefined {
   if (schema instanceof z.ZodLiteral && schema.values.size === 1 && isJsonPrimitive(schema.value)) {
     return { fixed: JSON.stringify(schema.value) };
   }
-  if (schema instanceof z.ZodString) return { code: `quote(${read})` };
-  if (schema instanceof z.ZodEnum && schema.options.every((option) => typeof option === 'string')) {
-    return { code: `quote(${read})` };
-  }
-  // The validator refuses NaN and the infinities, and a finite number's JSON is its text, which
-  // the concatenation after a fixed text gives.
-  if (schema instanceof z.ZodNumber) return { code: read };
-  if (schema instanceof z.ZodBoolean) return { code: `(${read} ? "true" : "false")` };
+  if (schema instanceof z.ZodString) return { write: quote };
+  if (schema instanceof z.ZodEnum && schema.options.every((option) => typeof option === 'string')) return { write: quote };
+  // The validator refuses NaN and the infinities, and a finite number's JSON is its text.
+  if (schema instanceof z.ZodNumber) return { write: String };
+  if (schema instanceof z.ZodBoolean) return { write: (value: boolean) => (value ? 'true' : 'false') };
   return undefined;
 }
 
 /**
  * A function that writes one variant's validated records, which hold every declared field in
- * declaration order and no other. It is made from the variant's shape as one run of
- * concatenations that reads each field by its own name: a loop over the fields, reading them by
- * a name held in a variable, costs about as much again.
+ * declaration order and no other: the fixed texts between fields are joined once, so a record
+ * costs one call a field that is not a literal.
  */
 function writerOf(shape: z.ZodRawShape): EventWriter | undefined {
-  const terms: string[] = [];
-  let fixed = '';
+  const keys: string[] = [];
+  const writes: FieldWriter[] = [];
+  const fixed: string[] = [];
+  let run = '';
   let opening = '{';
   for (const [key, schema] of Object.entries(shape)) {
-    const text = fieldText(schema as z.ZodType, `event[${JSON.stringify(key)}]`);
+    const text = fieldText(schema as z.ZodType);
     if (text === undefined) return undefined;
-    fixed += `${opening}${JSON.stringify(key)}:`;
+    run += `${opening}${JSON.stringify(key)}:`;
     opening = ',';
     if ('fixed' in text) {
-      fixed += text.fixed;
+      run += text.fixed;
     } else {
-      terms.push(JSON.stringify(fixed), text.code);
-      fixed = '';
+      fixed.push(run);
+      keys.push(key);
+      writes.push(text.write);
+      run = '';
     }
   }
-  terms.push(JSON.stringify(`${fixed}}`));
-  // The code holds only the schema's own field names and fixed texts, each written as a JSON string.
-  const make = new Function('quote', `return (event) => ${terms.join(' + ')};`) as (q: typeof quote) => EventWriter;
-  return make(quote);
+  const last = `${run}}`;
+  return (event) => {
+    const record = event as unknown as Record<string, never>;
+    let json = '';
+    for (let i = 0; i < keys.length; i++) json += fixed[i]! + writes[i]!(record[keys[i]!]!);
+    return json + last;
+  };
 }
 
 const writers = new Map<string, EventWriter>();
