@@ -1,10 +1,9 @@
 import { Loader2, Plug, X } from 'lucide-react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { useCloseOnOutsidePress } from '../../lib/use-close-on-outside-press';
-import { CheckMark } from '../../ui/check-mark';
-import type { McpCatalogEntry } from '../services/mcp-server-row';
-import { useMcpCatalog } from '../services/use-mcp-catalog';
-import { useMcpSessionSwitches } from '../services/use-mcp-session-switches';
+import { useCloseOnOutsidePress } from '../lib/use-close-on-outside-press';
+import { CheckMark } from '../ui/check-mark';
+import { useMcpCatalog, type McpCatalogEntry } from './use-mcp-catalog';
+import { useMcpSessionSwitches } from './use-mcp-session-switches';
 
 export interface McpServerPopoverProps {
   sessionId: string;

@@ -1,5 +1,8 @@
+import type { ChannelReply } from '@ambrel/ipc-contract';
 import { useQuery } from '@tanstack/react-query';
-import { rpc } from '../../lib/rpc';
+import { rpc } from '../lib/rpc';
+
+export type McpCatalogEntry = ChannelReply<'mcp.catalog'>['servers'][number];
 
 /** The MCP catalogue, read once per page life; the Chat tab's server popover shares the key. */
 export function useMcpCatalog() {

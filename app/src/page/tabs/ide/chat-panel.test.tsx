@@ -7,7 +7,7 @@ import { renderWithQueries } from '../../lib/render-with-queries';
 import { ChatPanel } from './chat-panel';
 import { DEFAULT_MODEL } from './default-model';
 import { REMOTE_MODELS_NOTE } from './model-picker';
-import { useSession } from './use-session';
+import { useSession } from '../../stores/use-session';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';
 const RUN = 'c0000000-0000-4000-8000-000000000001';

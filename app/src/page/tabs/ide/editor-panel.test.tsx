@@ -8,7 +8,7 @@ import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/
 import { renderWithQueries } from '../../lib/render-with-queries';
 import { EDITOR_MAX_BYTES, EditorPanel, PLACEHOLDER } from './editor-panel';
 import { editorCode } from './use-read-only-editor';
-import { useSession } from './use-session';
+import { useSession } from '../../stores/use-session';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';
 const FILES: Record<string, string> = { 'src/a.ts': 'export const a = 1;', 'notes.txt': 'plain words' };

@@ -7,7 +7,7 @@ import { renderWithQueries } from '../../lib/render-with-queries';
 import { stubElementHeights } from '../../lib/stub-element-heights';
 import { ChatPanel } from './chat-panel';
 import { FilePanel } from './file-panel';
-import { useSession } from './use-session';
+import { useSession } from '../../stores/use-session';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';
 const RUN = 'c0000000-0000-4000-8000-000000000001';

@@ -4,7 +4,7 @@ import { ChevronRight, File, Folder, FolderOpen, FolderTree } from 'lucide-react
 import { useMemo, useRef, useState } from 'react';
 import { cn } from '../../lib/cn';
 import { useFileTree } from './use-file-tree';
-import { useSession } from './use-session';
+import { useSession } from '../../stores/use-session';
 import { visibleTreeRows, type TreeRow } from './visible-tree-rows';
 
 const ROW_PX = 22;

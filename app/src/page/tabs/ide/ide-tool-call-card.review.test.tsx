@@ -7,7 +7,7 @@ import { deferred } from '../../lib/deferred';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { renderWithQueries } from '../../lib/render-with-queries';
 import { IdeToolCallCard } from './ide-tool-call-card';
-import { useSession } from './use-session';
+import { useSession } from '../../stores/use-session';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';
 

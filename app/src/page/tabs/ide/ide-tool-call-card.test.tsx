@@ -5,7 +5,7 @@ import type { ToolCall } from '../../lib/chat-records';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { renderWithQueries } from '../../lib/render-with-queries';
 import { IdeToolCallCard } from './ide-tool-call-card';
-import { useSession } from './use-session';
+import { useSession } from '../../stores/use-session';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';
 const COMMITTED = ['import x from "x";', '', 'export const a = 1;', 'export const b = 2;', 'export const c = 3;', ''].join('\n');

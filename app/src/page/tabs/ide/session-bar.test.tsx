@@ -5,8 +5,8 @@ import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/
 import { renderWithQueries } from '../../lib/render-with-queries';
 import { SessionBar } from './session-bar';
 import { MCP_STATUS_POLL_MS } from './use-mcp-status';
-import { useSession } from './use-session';
-import { useWorkspace } from './use-workspace';
+import { useSession } from '../../stores/use-session';
+import { useWorkspace } from '../../stores/use-workspace';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';
 const WORKTREE = `/repo/.ambrel/worktrees/${SESSION}`;

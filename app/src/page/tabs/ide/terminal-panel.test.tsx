@@ -6,7 +6,7 @@ import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/
 import { TerminalPanel } from './terminal-panel';
 import { runningShells } from './running-shells';
 import { RESIZE_DEBOUNCE_MS, terminalCode } from './use-terminal';
-import { useSession } from './use-session';
+import { useSession } from '../../stores/use-session';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';
 const PTY = 'b0000000-0000-4000-8000-000000000001';

@@ -2,7 +2,7 @@ import type { AgentRunEvent } from '@ambrel/ipc-contract';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import { rpc } from '../../lib/rpc';
-import { useSession } from './use-session';
+import { useSession } from '../../stores/use-session';
 import { changesFiles } from './write-tools';
 
 export interface StartRequest {

@@ -1,8 +1,8 @@
 import { useMutation } from '@tanstack/react-query';
 import { rpc } from '../../lib/rpc';
 import { runningShells } from './running-shells';
-import { useSession } from './use-session';
-import { useWorkspace } from './use-workspace';
+import { useSession } from '../../stores/use-session';
+import { useWorkspace } from '../../stores/use-workspace';
 
 /**
  * Ends the open session: the page lets go of it first, so its terminal pane kills the shell, and

@@ -2,7 +2,7 @@ import { useIsMutating, useMutation, useQueryClient } from '@tanstack/react-quer
 import { rpc } from '../../lib/rpc';
 import type { Decision } from './decision-mark';
 import { refreshCommittedContents } from './use-committed-content';
-import { useSession } from './use-session';
+import { useSession } from '../../stores/use-session';
 
 /**
  * Apply commits the whole worktree on the session branch; Reject puts the one file back. One

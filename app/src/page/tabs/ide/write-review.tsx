@@ -3,7 +3,7 @@ import { DecisionButtons } from './decision-buttons';
 import { DecisionMark, type Decision } from './decision-mark';
 import { LineDiff } from './line-diff';
 import { useCommittedContent } from './use-committed-content';
-import { useSession } from './use-session';
+import { useSession } from '../../stores/use-session';
 import { WholeFileView } from './whole-file-view';
 
 interface WriteReviewProps {

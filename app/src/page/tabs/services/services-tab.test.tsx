@@ -4,7 +4,7 @@ import type { ChannelReply, WorkspaceService } from '@ambrel/ipc-contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
 import { renderWithQueries } from '../../lib/render-with-queries';
-import { useWorkspace } from '../ide/use-workspace';
+import { useWorkspace } from '../../stores/use-workspace';
 import { ServicesTab } from './services-tab';
 
 type GraphAnswer = ChannelReply<'workspace.graphify'>;
