@@ -71,7 +71,7 @@ function pageRules() {
     // Benchmarks of page code run in Node and report through the contract's bench reporter.
     { files: [`${page}/**/*.bench.ts`], rules: imports([{ ...outsideButFold, group: [...outsideButFold.group, `!${benchReporter}`] }]) },
     // The bridge client, and the stand-in for the bridge script that page tests install.
-    { files: [`${page}/lib/rpc.ts`, `${page}/lib/rpc.test.ts`, `${page}/lib/fake-bridge.ts`], rules: { 'no-restricted-syntax': ['error', ...noRawHtml] } },
+    { files: [`${page}/lib/rpc.ts`, `${page}/lib/rpc.test.ts`, `${page}/testing/fake-bridge.ts`], rules: { 'no-restricted-syntax': ['error', ...noRawHtml] } },
   ];
 }
 

@@ -1,13 +1,13 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, renderHook, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChannelReply, SessionEvent, SessionSummary } from '@ambrel/ipc-contract';
 import { projectMessages } from '@ambrel/ipc-contract/transcript-fold';
 import { createQueryClient } from '../shell/create-query-client';
-import { deferred, type Deferred } from './deferred';
-import { installFakeBridge, removeFakeBridge } from './fake-bridge';
-import { delta, loadAnswerOf, logOf, toolTurn, userSays } from './session-event-fixtures';
+import { deferred, type Deferred } from '../testing/deferred';
+import { installFakeBridge, removeFakeBridge } from '../testing/fake-bridge';
+import { renderHookWithQueries } from '../testing/render-with-queries';
+import { delta, loadAnswerOf, logOf, toolTurn, userSays } from '../testing/session-event-fixtures';
 import type { SessionLoadAnswer } from './session-stream';
 import { useAgentChatSession } from './use-agent-chat-session';
 
@@ -38,8 +38,7 @@ function follow(
   });
   bridge.serve('session.list', () => ({ sessions: ['s', 'b'].map((id) => listed(id, status)) }));
   bridge.serve('session.replay', () => ({ events: logged }));
-  const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
-  const hook = renderHook(() => useAgentChatSession(), { wrapper });
+  const hook = renderHookWithQueries(() => useAgentChatSession(), { queryClient });
   const choose = (id: string | undefined) => act(() => hook.result.current.follow(id));
   choose(sessionId);
   const push = (events: readonly SessionEvent[]) => act(() => events.forEach((event) => bridge.push('session.event', event)));

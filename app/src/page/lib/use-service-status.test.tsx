@@ -1,10 +1,8 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { renderHook, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChannelReply } from '@ambrel/ipc-contract';
-import { createQueryClient } from '../shell/create-query-client';
-import { installFakeBridge, removeFakeBridge } from './fake-bridge';
+import { installFakeBridge, removeFakeBridge } from '../testing/fake-bridge';
+import { renderHookWithQueries } from '../testing/render-with-queries';
 import { useServiceStatus } from './use-service-status';
 
 type Status = ChannelReply<'session.serviceStatus'>;
@@ -23,9 +21,7 @@ function watch(active: boolean, answers: Array<Status | Error>) {
     if (next instanceof Error) throw next;
     return next;
   });
-  const client = createQueryClient();
-  const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-  const hook = renderHook(({ on }: { on: boolean }) => useServiceStatus(on), { wrapper, initialProps: { on: active } });
+  const hook = renderHookWithQueries(({ on }: { on: boolean }) => useServiceStatus(on), { initialProps: { on: active } });
   return { ...hook, reads: () => bridge.calls('session.serviceStatus').length };
 }
 

@@ -1,6 +1,6 @@
 import { MutationObserver, QueryClient } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeBridge, removeFakeBridge } from '../lib/fake-bridge';
+import { installFakeBridge, removeFakeBridge } from '../testing/fake-bridge';
 import { buildSetEnabledMutation } from './build-set-enabled-mutation';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';

@@ -1,11 +1,10 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ToolCall } from '../../lib/chat-records';
-import { deferred } from '../../lib/deferred';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
-import { renderWithQueries } from '../../lib/render-with-queries';
+import { deferred } from '../../testing/deferred';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
+import { renderWithQueries } from '../../testing/render-with-queries';
 import { IdeToolCallCard } from './ide-tool-call-card';
 import { useSession } from '../../stores/use-session';
 
@@ -82,7 +81,7 @@ function renderRuns() {
       run++;
       paths = step.run.map(([, path]) => path);
       for (const [, path, content] of step.run) worktree.disk.set(path, content);
-      view.rerender(<QueryClientProvider client={view.queryClient}>{cards(step.run)}</QueryClientProvider>);
+      view.rerender(cards(step.run));
     } else if ('open' in step) {
       await user.click(within(card(step.open)).getByRole('button', { name: /write_file/ }));
     } else if ('apply' in step) {
