@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { AgentIdentity, ChatMessage, ChatSession } from '../lib/chat-records';
+import type { AgentIdentity, ChatMessage, ChatSession } from './chat-records';
 import { stubElementHeights } from '../testing/stub-element-heights';
 import { AgentChat, type AgentChatProps } from './agent-chat';
 

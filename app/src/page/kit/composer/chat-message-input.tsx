@@ -1,6 +1,6 @@
 import { ArrowUp, Paperclip, Square } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
-import { cn } from '../lib/cn';
+import { cn } from '../../lib/cn';
 import { AttachedFileChips } from './attached-file-chips';
 import { ChatSkillsPicker } from './chat-skills-picker';
 import { COMPOSER_ACTION_BUTTON } from './composer-action-button';

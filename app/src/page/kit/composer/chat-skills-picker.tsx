@@ -1,7 +1,7 @@
 import { ChevronDown, Sparkles, Wrench } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { cn } from '../lib/cn';
-import { CheckMark } from '../ui/check-mark';
+import { cn } from '../../lib/cn';
+import { CheckMark } from '../../ui/check-mark';
 import { COMPOSER_ACTION_BUTTON } from './composer-action-button';
 import type { SkillOption, ToolkitOption } from './composer-records';
 import { Popover, PopoverContent, PopoverTrigger } from './popover';

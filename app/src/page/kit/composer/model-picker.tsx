@@ -1,5 +1,5 @@
 import { ChevronDown } from 'lucide-react';
-import { cn } from '../lib/cn';
+import { cn } from '../../lib/cn';
 import { COMPOSER_ACTION_BUTTON } from './composer-action-button';
 import type { ModelOption } from './composer-records';
 import { Popover, PopoverContent, PopoverTrigger } from './popover';

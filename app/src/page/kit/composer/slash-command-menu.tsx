@@ -1,5 +1,5 @@
 import type { SlashCommand } from './composer-records';
-import { cn } from '../lib/cn';
+import { cn } from '../../lib/cn';
 
 export type SlashCommandMenuProps = {
   commands: SlashCommand[];

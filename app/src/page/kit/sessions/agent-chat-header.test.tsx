@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { AgentIdentity, ChatSession } from '../lib/chat-records';
+import type { AgentIdentity, ChatSession } from '../chat-records';
 import { AgentChatHeader } from './agent-chat-header';
-import { ModelBadge } from './model-badge';
+import { ModelBadge } from '../usage/model-badge';
 
 const session: ChatSession = {
   id: 's1',

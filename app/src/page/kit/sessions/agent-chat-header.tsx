@@ -1,11 +1,11 @@
 import { ArrowLeft, Clock, MessageSquare } from 'lucide-react';
 import type { ReactNode } from 'react';
-import type { AgentIdentity, ChatSession } from '../lib/chat-records';
-import { cn } from '../lib/cn';
-import { AvatarCircle } from './avatar-circle';
-import { capitalize } from './capitalize';
+import type { AgentIdentity, ChatSession } from '../chat-records';
+import { cn } from '../../lib/cn';
+import { AvatarCircle } from '../avatar-circle';
+import { capitalize } from '../capitalize';
 import { formatSessionDuration } from './format-session-duration';
-import { ModelBadge } from './model-badge';
+import { ModelBadge } from '../usage/model-badge';
 
 /** The look of each status pill: its tint and its dot. */
 export const STATUS_VARIANT: Readonly<Record<string, { pill: string; dot: string }>> = {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AgentIdentity, ChatSession } from '../lib/chat-records';
-import { stubElementHeights } from '../testing/stub-element-heights';
+import type { AgentIdentity, ChatSession } from '../chat-records';
+import { stubElementHeights } from '../../testing/stub-element-heights';
 import { AgentChatSessionList, type AgentChatSessionListProps } from './agent-chat-session-list';
 
 const VIEW_PX = 600;

@@ -1,10 +1,10 @@
 import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { Plus, Search } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { AgentIdentity, ChatSession } from '../lib/chat-records';
-import { cn } from '../lib/cn';
-import { Button } from '../ui/button';
-import { Input } from '../ui/input';
+import type { AgentIdentity, ChatSession } from '../chat-records';
+import { cn } from '../../lib/cn';
+import { Button } from '../../ui/button';
+import { Input } from '../../ui/input';
 import { AgentDot } from './agent-dot';
 import { getAgentColor, sessionAgentColor } from './agent-color';
 import { SessionItem } from './session-item';

@@ -1,4 +1,4 @@
-import type { AgentIdentity } from '../lib/chat-records';
+import type { AgentIdentity } from '../chat-records';
 
 export const FALLBACK_COLORS = ['bg-purple-500', 'bg-red-500', 'bg-green-500', 'bg-blue-500', 'bg-amber-500', 'bg-cyan-500'] as const;
 

@@ -1,5 +1,5 @@
-import { cn } from '../lib/cn';
-import { backgroundStyle } from './background-style';
+import { cn } from '../../lib/cn';
+import { backgroundStyle } from '../background-style';
 
 /** A small dot in an agent's colour, a style class or a hex colour. */
 export function AgentDot({ color, className }: { color: string; className?: string }) {

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { AgentIdentity } from '../lib/chat-records';
+import type { AgentIdentity } from '../chat-records';
 import { AgentPicker } from './agent-picker';
 
 const agents: AgentIdentity[] = [

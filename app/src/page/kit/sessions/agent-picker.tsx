@@ -1,9 +1,9 @@
 import { CircleX } from 'lucide-react';
 import { useId } from 'react';
-import type { AgentIdentity } from '../lib/chat-records';
-import { cn } from '../lib/cn';
-import { AvatarCircle } from './avatar-circle';
-import { capitalize } from './capitalize';
+import type { AgentIdentity } from '../chat-records';
+import { cn } from '../../lib/cn';
+import { AvatarCircle } from '../avatar-circle';
+import { capitalize } from '../capitalize';
 
 const STATUS_DOT: Readonly<Record<string, string>> = {
   active: 'bg-green-500',

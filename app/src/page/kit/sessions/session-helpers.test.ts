@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentIdentity, ChatSession } from '../lib/chat-records';
+import type { AgentIdentity, ChatSession } from '../chat-records';
 import { getAgentColor, NO_AGENT_COLOR, sessionAgentColor } from './agent-color';
 import { formatSessionDuration } from './format-session-duration';
-import { getContextWindow, getModelInfo } from './known-models';
+import { getContextWindow, getModelInfo } from '../usage/known-models';
 import { getTimeGroup, groupSessionsByTime } from './time-groups';
 
 const NOW = Date.parse('2025-03-12T09:00:00.000Z');

@@ -1,9 +1,9 @@
 import { Cpu, Hash, Pencil, Trash2 } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import type { ChatSession } from '../lib/chat-records';
-import { cn } from '../lib/cn';
+import type { ChatSession } from '../chat-records';
+import { cn } from '../../lib/cn';
 import { AgentDot } from './agent-dot';
-import { formatRelativeTime } from './format-relative-time';
+import { formatRelativeTime } from '../transcript/format-relative-time';
 import { SessionTitleEditor } from './session-title-editor';
 
 export type SessionItemProps = {

@@ -1,4 +1,4 @@
-import type { ChatSession } from '../lib/chat-records';
+import type { ChatSession } from '../chat-records';
 
 export const TIME_GROUP_ORDER = ['Today', 'Yesterday', 'This Week', 'Earlier'] as const;
 

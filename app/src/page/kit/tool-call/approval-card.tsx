@@ -1,6 +1,6 @@
 import { Check, ShieldAlert, X } from 'lucide-react';
-import { cn } from '../lib/cn';
-import { Button } from '../ui/button';
+import { cn } from '../../lib/cn';
+import { Button } from '../../ui/button';
 import { ToolCallArgsViewer } from './tool-call-args-viewer';
 
 export type ApprovalCardProps = {

@@ -1,8 +1,8 @@
 import { ChevronDown, ChevronRight, Clock, LoaderCircle, Zap } from 'lucide-react';
 import { useState } from 'react';
-import type { ToolCall, ToolCallStatus } from '../lib/chat-records';
-import { cn } from '../lib/cn';
-import { ClippedText } from './clipped-text';
+import type { ToolCall, ToolCallStatus } from '../chat-records';
+import { cn } from '../../lib/cn';
+import { ClippedText } from '../transcript/clipped-text';
 import { previewArgs } from './tool-call-text';
 
 const STATUS_COLOR: Record<ToolCallStatus, string> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ToolCall, ToolUIPart } from '../lib/chat-records';
+import type { ToolCall, ToolUIPart } from '../chat-records';
 import { normalizeToolCall } from './normalize-tool-call';
 
 const part = (fields: Partial<ToolUIPart>): ToolUIPart => ({ type: 'tool-read_file', toolCallId: 'c1', state: 'input-available', ...fields });

@@ -1,4 +1,4 @@
-import type { ToolCall, ToolCallStatus, ToolUIPart, ToolUIPartState } from '../lib/chat-records';
+import type { ToolCall, ToolCallStatus, ToolUIPart, ToolUIPartState } from '../chat-records';
 
 /** The one record the tool-call card works from, whichever shape the call came in. */
 export type NormalizedToolCall = {

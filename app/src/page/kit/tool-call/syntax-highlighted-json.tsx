@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { cn } from '../lib/cn';
+import { cn } from '../../lib/cn';
 import { JSON_COLORS } from './json-palette';
 import { tokenizeJson } from './tokenize-json';
 

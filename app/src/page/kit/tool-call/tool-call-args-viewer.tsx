@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import { cn } from '../lib/cn';
-import { ClippedText, isLongText } from './clipped-text';
+import { cn } from '../../lib/cn';
+import { ClippedText, isLongText } from '../transcript/clipped-text';
 import { JsonArray, JsonObject } from './json-tree';
 import { JSON_COLORS, JSON_PANEL } from './json-palette';
 import { parseJson } from './parse-json';

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { ToolCall, ToolUIPart } from '../lib/chat-records';
+import type { ToolCall, ToolUIPart } from '../chat-records';
 import { ToolCallCard } from './tool-call-card';
 
 const call = (fields: Partial<ToolCall> = {}): ToolCall => ({

@@ -1,8 +1,8 @@
 import { ChevronDown, ChevronRight, Circle, CircleCheck, CircleX, LoaderCircle, Terminal, type LucideIcon } from 'lucide-react';
 import { useMemo, useState, type ReactNode } from 'react';
-import type { ToolCall, ToolUIPart, ToolUIPartState } from '../lib/chat-records';
-import { cn } from '../lib/cn';
-import { Badge } from '../ui/badge';
+import type { ToolCall, ToolUIPart, ToolUIPartState } from '../chat-records';
+import { cn } from '../../lib/cn';
+import { Badge } from '../../ui/badge';
 import type { ResultFormat } from './detect-format';
 import { normalizeToolCall } from './normalize-tool-call';
 import { ToolCallArgsViewer } from './tool-call-args-viewer';

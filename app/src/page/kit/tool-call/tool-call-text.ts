@@ -1,4 +1,4 @@
-import { capitalize } from './capitalize';
+import { capitalize } from '../capitalize';
 
 const ARGS_PREVIEW_LENGTH = 60;
 

@@ -1,6 +1,6 @@
 import type { UIMessage, UIMessagePart } from '@ambrel/ipc-contract';
 import { isToolPart } from '@ambrel/ipc-contract/transcript-fold';
-import type { ChatMessage, MessagePart, ToolUIPart, ToolUIPartState } from './chat-records';
+import type { ChatMessage, MessagePart, ToolUIPart, ToolUIPartState } from '../chat-records';
 
 // The page trusts the main process's records and checks nothing; a field of an unexpected kind gets a neutral value.
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ChatMessage, MessagePart, ToolCall } from '../lib/chat-records';
+import type { ChatMessage, MessagePart, ToolCall } from '../chat-records';
 import { ChatMessageBubble } from './chat-message-bubble';
 
 const message = (fields: Partial<ChatMessage>): ChatMessage => ({

@@ -1,15 +1,15 @@
 import { memo, type ReactNode } from 'react';
-import type { AgentIdentity, ChatMessage, ImageMessagePart, ToolCall } from '../lib/chat-records';
-import { cn } from '../lib/cn';
-import { AvatarCircle } from './avatar-circle';
+import type { AgentIdentity, ChatMessage, ImageMessagePart, ToolCall } from '../chat-records';
+import { cn } from '../../lib/cn';
+import { AvatarCircle } from '../avatar-circle';
 import { ClippedText, isLongText } from './clipped-text';
 import { CopyButton } from './copy-button';
 import { defaultRenderContent } from './default-render-content';
-import { DefaultToolCall } from './default-tool-call';
+import { DefaultToolCall } from '../tool-call/default-tool-call';
 import { formatRelativeTime } from './format-relative-time';
-import { formatTokenCount } from './format-token-count';
-import { StreamingCursor } from './markdown';
-import { GuardedMedia } from './markdown/guarded-media';
+import { formatTokenCount } from '../usage/format-token-count';
+import { StreamingCursor } from '../markdown';
+import { GuardedMedia } from '../markdown/guarded-media';
 import { getMessageReasoning, getMessageText, getMessageToolCalls, isMessageStreaming } from './message-functions';
 import { ReasoningDisclosure } from './reasoning-disclosure';
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../lib/chat-records';
+import type { ChatMessage } from '../chat-records';
 import { ChatMessageList } from './chat-message-list';
 
 // The test DOM lays nothing out: every element gets a fixed view height, each row a height of 100

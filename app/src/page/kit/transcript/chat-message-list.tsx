@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { AgentIdentity, ChatMessage } from '../lib/chat-records';
-import { cn } from '../lib/cn';
+import type { AgentIdentity, ChatMessage } from '../chat-records';
+import { cn } from '../../lib/cn';
 import { ChatMessageBubble, type RenderContent, type RenderToolCall } from './chat-message-bubble';
 import { CONVERSATION_COLUMN } from './conversation-column';
 import { DefaultEmptyState } from './default-empty-state';

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { cn } from '../lib/cn';
-import { Button } from '../ui/button';
+import { cn } from '../../lib/cn';
+import { Button } from '../../ui/button';
 
 const CLIP_LENGTH = 20_000;
 

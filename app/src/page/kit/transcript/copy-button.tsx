@@ -1,6 +1,6 @@
 import { Check, Copy } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { cn } from '../lib/cn';
+import { cn } from '../../lib/cn';
 
 const COPIED_MS = 1_500;
 

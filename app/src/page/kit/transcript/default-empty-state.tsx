@@ -1,5 +1,5 @@
 import { MessageSquare } from 'lucide-react';
-import { cn } from '../lib/cn';
+import { cn } from '../../lib/cn';
 
 export function DefaultEmptyState({ className }: { className?: string }) {
   return (

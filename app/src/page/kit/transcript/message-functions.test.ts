@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage, MessagePart, ToolCall } from '../lib/chat-records';
+import type { ChatMessage, MessagePart, ToolCall } from '../chat-records';
 import { getMessageReasoning, getMessageText, getMessageToolCalls, isMessageStreaming } from './message-functions';
 
 const message = (fields: Partial<ChatMessage>): ChatMessage => ({

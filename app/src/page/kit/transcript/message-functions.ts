@@ -1,5 +1,5 @@
-import type { ChatMessage, MessagePart, ToolCall, ToolInvocationMessagePart, ToolUIPart } from '../lib/chat-records';
-import { compactJsonText, toolPartResultText, toolUIPartStateToStatus } from './normalize-tool-call';
+import type { ChatMessage, MessagePart, ToolCall, ToolInvocationMessagePart, ToolUIPart } from '../chat-records';
+import { compactJsonText, toolPartResultText, toolUIPartStateToStatus } from '../tool-call/normalize-tool-call';
 
 // A message carries its text, reasoning and tool calls either in parts or directly; these read both.
 

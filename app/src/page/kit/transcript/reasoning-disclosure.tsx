@@ -1,8 +1,8 @@
 import { Brain, ChevronDown, ChevronRight, LoaderCircle } from 'lucide-react';
 import { useState } from 'react';
-import { cn } from '../lib/cn';
+import { cn } from '../../lib/cn';
 import { ClippedText, isLongText } from './clipped-text';
-import { MarkdownContent } from './markdown';
+import { MarkdownContent } from '../markdown';
 
 /** The model's reasoning behind a closed "Thinking" header. */
 export function ReasoningDisclosure({ reasoning, streaming, className }: { reasoning: string; streaming: boolean; className?: string }) {

@@ -1,5 +1,5 @@
 import { Cpu } from 'lucide-react';
-import { cn } from '../lib/cn';
+import { cn } from '../../lib/cn';
 import { formatTokenCount } from './format-token-count';
 import { getModelInfo, PROVIDER_COLORS } from './known-models';
 

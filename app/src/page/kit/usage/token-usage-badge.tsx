@@ -1,5 +1,5 @@
-import type { TokenUsage } from '../lib/chat-records';
-import { cn } from '../lib/cn';
+import type { TokenUsage } from '../chat-records';
+import { cn } from '../../lib/cn';
 import { formatTokenCount } from './format-token-count';
 import { totalTokens } from './token-usage';
 

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { TokenUsage } from '../lib/chat-records';
+import type { TokenUsage } from '../chat-records';
 import { TokenUsageBadge } from './token-usage-badge';
 import { TokenUsageBar, type TokenUsageBarProps } from './token-usage-bar';
 

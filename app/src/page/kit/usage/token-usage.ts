@@ -1,4 +1,4 @@
-import type { TokenUsage } from '../lib/chat-records';
+import type { TokenUsage } from '../chat-records';
 
 /** All four counts together; absent cache counts count as 0. */
 export function totalTokens(usage: TokenUsage): number {

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { uiMessageToChatMessage } from '../../lib/chat-message-adapters';
+import { uiMessageToChatMessage } from '../../kit/transcript/chat-message-adapters';
 import { useAgentChatSession } from '../../lib/use-agent-chat-session';
 import { useApprovalDecision } from '../../lib/use-approval-decision';
 import { useSessionActions } from '../../lib/use-session-actions';

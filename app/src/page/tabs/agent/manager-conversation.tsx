@@ -1,10 +1,10 @@
 import { Bot, LoaderCircle } from 'lucide-react';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
-import type { ChatMessage } from '../../lib/chat-records';
+import type { ChatMessage } from '../../kit/chat-records';
 import { cn } from '../../lib/cn';
 import type { PendingApproval } from '../../lib/pending-approvals';
-import { ApprovalCard } from '../../kit/approval-card';
-import { ChatMessageBubble } from '../../kit/chat-message-bubble';
+import { ApprovalCard } from '../../kit/tool-call/approval-card';
+import { ChatMessageBubble } from '../../kit/transcript/chat-message-bubble';
 import { Button } from '../../ui/button';
 import { Input } from '../../ui/input';
 import { Select } from '../../ui/select';

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { AgentChat } from '../../kit/agent-chat';
-import { ApprovalCard } from '../../kit/approval-card';
-import { uiMessageToChatMessage } from '../../lib/chat-message-adapters';
+import { ApprovalCard } from '../../kit/tool-call/approval-card';
+import { uiMessageToChatMessage } from '../../kit/transcript/chat-message-adapters';
 import { failureReporter } from '../../lib/failure-reporter';
 import { useAgentChatSession } from '../../lib/use-agent-chat-session';
 import { useApprovalDecision } from '../../lib/use-approval-decision';

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import type { ChatSession } from '../../lib/chat-records';
+import type { ChatSession } from '../../kit/chat-records';
 import { rpc } from '../../lib/rpc';
 import { chatSessionRow } from './chat-session-row';
 

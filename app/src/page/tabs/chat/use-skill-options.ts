@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import type { SkillOption } from '../../kit/composer-records';
+import type { SkillOption } from '../../kit/composer/composer-records';
 import { rpc } from '../../lib/rpc';
 
 const NONE: SkillOption[] = [];

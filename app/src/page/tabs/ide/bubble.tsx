@@ -1,6 +1,6 @@
 import { AvatarCircle } from '../../kit/avatar-circle';
 import { StreamingCursor } from '../../kit/markdown';
-import type { ChatMessage } from '../../lib/chat-records';
+import type { ChatMessage } from '../../kit/chat-records';
 import { cn } from '../../lib/cn';
 import { IdeToolCallCard } from './ide-tool-call-card';
 import { Markdown } from './markdown';

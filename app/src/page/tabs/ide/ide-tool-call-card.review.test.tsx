@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ToolCall } from '../../lib/chat-records';
+import type { ToolCall } from '../../kit/chat-records';
 import { deferred } from '../../testing/deferred';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { renderWithQueries } from '../../testing/render-with-queries';

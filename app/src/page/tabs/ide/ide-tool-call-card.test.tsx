@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ToolCall } from '../../lib/chat-records';
+import type { ToolCall } from '../../kit/chat-records';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { renderWithQueries } from '../../testing/render-with-queries';
 import { IdeToolCallCard } from './ide-tool-call-card';

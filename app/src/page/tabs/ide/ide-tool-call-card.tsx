@@ -1,6 +1,6 @@
 import { ChevronDown, ChevronRight, FileText, LoaderCircle, Zap } from 'lucide-react';
 import { useState } from 'react';
-import type { ToolCall } from '../../lib/chat-records';
+import type { ToolCall } from '../../kit/chat-records';
 import { cn } from '../../lib/cn';
 import type { Decision } from './decision-mark';
 import { safeJsonField } from './safe-json-field';

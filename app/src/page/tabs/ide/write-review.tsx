@@ -1,4 +1,4 @@
-import type { ToolCall } from '../../lib/chat-records';
+import type { ToolCall } from '../../kit/chat-records';
 import { DecisionButtons } from './decision-buttons';
 import { DecisionMark, type Decision } from './decision-mark';
 import { LineDiff } from './line-diff';
