@@ -11,10 +11,10 @@ import { projectMessages } from '@ambrel/ipc-contract';
 import { openWiredFacade } from '../../src/main/facade/wired-facade';
 import { makeHandle } from '../../src/main/ipc/handle';
 import { registerSessionChannels } from '../../src/main/ipc/session-channels';
-import { sessionStreamAfter, startSessionStream, type SessionStream } from '../../src/page/lib/session-stream';
+import { sessionStreamAfter, startSessionStream, type SessionStream } from '../../src/page/lib/session-follower/session-stream';
 import { installFakeBridge, removeFakeBridge } from '../../src/page/testing/fake-bridge';
 import { renderHookWithQueries } from '../../src/page/testing/render-with-queries';
-import { useAgentChatSession } from '../../src/page/lib/use-agent-chat-session';
+import { useAgentChatSession } from '../../src/page/lib/session-follower/use-agent-chat-session';
 
 type Load = ChannelReply<'session.load'>;
 

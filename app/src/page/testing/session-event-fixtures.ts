@@ -1,6 +1,6 @@
 import type { DistributiveOmit, SessionEvent } from '@ambrel/ipc-contract';
 import { projectMessages } from '@ambrel/ipc-contract/transcript-fold';
-import type { SessionLoadAnswer } from '../lib/session-stream';
+import type { SessionLoadAnswer } from '../lib/session-follower/session-stream';
 
 export type EventBody = DistributiveOmit<SessionEvent, 'sessionId' | 'seq' | 'at' | 'schemaVersion'>;
 

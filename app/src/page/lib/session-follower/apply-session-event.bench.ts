@@ -3,7 +3,7 @@
 import type { SessionEvent, UIMessage } from '@ambrel/ipc-contract';
 import { reportFigure } from '@ambrel/ipc-contract/testing';
 import { applySessionEvent } from './apply-session-event';
-import { logOf, type EventBody } from '../testing/session-event-fixtures';
+import { logOf, type EventBody } from '../../testing/session-event-fixtures';
 
 const SIZES = [2_000, 20_000];
 const ROUNDS = 7;

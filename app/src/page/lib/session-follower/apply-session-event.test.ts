@@ -16,7 +16,7 @@ import {
   usage,
   userSays,
   type EventBody,
-} from '../testing/session-event-fixtures';
+} from '../../testing/session-event-fixtures';
 
 const foldAll = (events: readonly SessionEvent[], from: readonly UIMessage[] = []) => events.reduce(applySessionEvent, from);
 const fold = (bodies: EventBody[], from: readonly UIMessage[] = []) => foldAll(logOf(bodies), from);

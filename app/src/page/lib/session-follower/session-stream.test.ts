@@ -9,7 +9,7 @@ import {
   type SessionLoadAnswer,
   type SessionStream,
 } from './session-stream';
-import { cancelled, completed, delta, done, failed, loadAnswerOf, logOf, started, toolTurn, userSays, type EventBody } from '../testing/session-event-fixtures';
+import { cancelled, completed, delta, done, failed, loadAnswerOf, logOf, started, toolTurn, userSays, type EventBody } from '../../testing/session-event-fixtures';
 
 const heard = (stream: SessionStream, events: readonly SessionEvent[]) =>
   events.reduce((next, event) => sessionStreamAfter(next, { type: 'event', event }), stream);

@@ -1,9 +1,9 @@
 import { useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useReducer, useRef, type SetStateAction } from 'react';
 import type { SessionEvent } from '@ambrel/ipc-contract';
-import { failureReporter } from './failure-reporter';
+import { failureReporter } from '../failure-reporter';
 import { lastAssistantText } from './last-assistant-text';
-import { rpc } from './rpc';
+import { rpc } from '../bridge/rpc';
 import { sessionStreamAfter, startSessionStream, type SessionLoadAnswer, type SessionStreamAction } from './session-stream';
 import { useServiceStatus } from './use-service-status';
 

@@ -1,6 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
-import { failureReporter } from './failure-reporter';
-import { rpc } from './rpc';
+import { failureReporter } from '../failure-reporter';
+import { rpc } from '../bridge/rpc';
 
 const reportFailure = failureReporter('approvals');
 

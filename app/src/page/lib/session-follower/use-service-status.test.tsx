@@ -1,8 +1,8 @@
 import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChannelReply } from '@ambrel/ipc-contract';
-import { installFakeBridge, removeFakeBridge } from '../testing/fake-bridge';
-import { renderHookWithQueries } from '../testing/render-with-queries';
+import { installFakeBridge, removeFakeBridge } from '../../testing/fake-bridge';
+import { renderHookWithQueries } from '../../testing/render-with-queries';
 import { useServiceStatus } from './use-service-status';
 
 type Status = ChannelReply<'session.serviceStatus'>;

@@ -2,7 +2,7 @@ import { Bot, LoaderCircle } from 'lucide-react';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import type { ChatMessage } from '../../kit/chat-records';
 import { cn } from '../../lib/cn';
-import type { PendingApproval } from '../../lib/pending-approvals';
+import type { PendingApproval } from '../../lib/session-follower/pending-approvals';
 import { ApprovalCard } from '../../kit/tool-call/approval-card';
 import { ChatMessageBubble } from '../../kit/transcript/chat-message-bubble';
 import { Button } from '../../ui/button';

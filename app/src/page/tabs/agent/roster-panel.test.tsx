@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../testing/deferred';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { renderWithQueries } from '../../testing/render-with-queries';
-import { useAgentChatSession } from '../../lib/use-agent-chat-session';
+import { useAgentChatSession } from '../../lib/session-follower/use-agent-chat-session';
 import { RosterPanel } from './roster-panel';
 
 let bridge: FakeBridge;

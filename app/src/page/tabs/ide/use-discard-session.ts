@@ -1,5 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
-import { rpc } from '../../lib/rpc';
+import { rpc } from '../../lib/bridge/rpc';
 import { runningShells } from './running-shells';
 import { useSession } from '../../stores/use-session';
 import { useWorkspace } from '../../stores/use-workspace';
