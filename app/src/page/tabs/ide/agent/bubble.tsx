@@ -1,9 +1,9 @@
-import { AvatarCircle } from '../../kit/avatar-circle';
-import { StreamingCursor } from '../../kit/markdown';
-import type { ChatMessage } from '../../kit/chat-records';
-import { cn } from '../../lib/cn';
-import { IdeToolCallCard } from './ide-tool-call-card';
-import { Markdown } from './markdown';
+import { AvatarCircle } from '../../../kit/avatar-circle';
+import { StreamingCursor } from '../../../kit/markdown';
+import type { ChatMessage } from '../../../kit/chat-records';
+import { cn } from '../../../lib/cn';
+import { IdeToolCallCard } from '../review/ide-tool-call-card';
+import { Markdown } from './markdown/markdown';
 
 /** One message of the IDE agent's thread: the user's at the right, the agent's at the left with its tool calls. */
 export function Bubble({ message, className }: { message: ChatMessage; className?: string }) {

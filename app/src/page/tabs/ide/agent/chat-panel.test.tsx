@@ -2,12 +2,12 @@ import type { AgentRunEvent, ChannelReply } from '@ambrel/ipc-contract';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { renderWithQueries } from '../../testing/render-with-queries';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
+import { renderWithQueries } from '../../../testing/render-with-queries';
 import { ChatPanel } from './chat-panel';
 import { DEFAULT_MODEL } from './default-model';
 import { REMOTE_MODELS_NOTE } from './model-picker';
-import { useSession } from '../../stores/use-session';
+import { useSession } from '../../../stores/use-session';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';
 const RUN = 'c0000000-0000-4000-8000-000000000001';

@@ -1,6 +1,6 @@
 import { Sparkles } from 'lucide-react';
 import { useMemo, useState } from 'react';
-import { cn } from '../../lib/cn';
+import { cn } from '../../../lib/cn';
 import { DEFAULT_MODEL } from './default-model';
 import { eventsToMessages } from './events-to-messages';
 import { ModelPicker } from './model-picker';
@@ -8,7 +8,7 @@ import { PromptForm } from './prompt-form';
 import { ReachabilityLine } from './reachability-line';
 import { Thread } from './thread';
 import { useAgentRun } from './use-agent-run';
-import { useSession } from '../../stores/use-session';
+import { useSession } from '../../../stores/use-session';
 import { WarmingLine } from './warming-line';
 
 /** The IDE agent: a prompt runs the plain agent loop over the open worktree, its reply folded from the run's events. */

@@ -1,6 +1,6 @@
 import type { AgentRunEvent } from '@ambrel/ipc-contract';
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../../kit/chat-records';
+import type { ChatMessage } from '../../../kit/chat-records';
 import { eventsToMessages } from './events-to-messages';
 
 const RUN = 'c0000000-0000-4000-8000-000000000001';

@@ -1,5 +1,5 @@
 import type { AgentRunEvent } from '@ambrel/ipc-contract';
-import type { ChatMessage, ToolCall } from '../../kit/chat-records';
+import type { ChatMessage, ToolCall } from '../../../kit/chat-records';
 
 type Reply = ChatMessage & { toolCalls: ToolCall[] };
 

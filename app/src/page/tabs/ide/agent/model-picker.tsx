@@ -1,5 +1,5 @@
-import { cn } from '../../lib/cn';
-import { Select } from '../../ui/select';
+import { cn } from '../../../lib/cn';
+import { Select } from '../../../ui/select';
 import { DEFAULT_MODEL } from './default-model';
 import { groupModels } from './group-models';
 import { useModelList } from './use-model-list';

@@ -1,7 +1,7 @@
 import { LoaderCircle, Send, Square } from 'lucide-react';
 import { useState, type FormEvent, type KeyboardEvent } from 'react';
-import { cn } from '../../lib/cn';
-import { Button } from '../../ui/button';
+import { cn } from '../../../lib/cn';
+import { Button } from '../../../ui/button';
 
 interface PromptFormProps {
   hasSession: boolean;

@@ -1,7 +1,7 @@
 import { TriangleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { ExternalLink } from '../../kit/markdown/external-link';
-import { cn } from '../../lib/cn';
+import { ExternalLink } from '../../../kit/markdown/external-link';
+import { cn } from '../../../lib/cn';
 import { useModelHealth } from './use-model-health';
 
 const OLLAMA_DOWNLOAD_URL = 'https://ollama.com/download';

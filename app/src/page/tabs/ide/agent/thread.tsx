@@ -1,7 +1,7 @@
-import type { ChatMessage } from '../../kit/chat-records';
-import { cn } from '../../lib/cn';
+import type { ChatMessage } from '../../../kit/chat-records';
+import { cn } from '../../../lib/cn';
 import { Bubble } from './bubble';
-import { useFollowBottom } from '../../kit/transcript/use-follow-bottom';
+import { useFollowBottom } from '../../../kit/transcript/use-follow-bottom';
 
 interface ThreadProps {
   messages: ChatMessage[];

@@ -1,9 +1,9 @@
 import type { AgentRunEvent } from '@ambrel/ipc-contract';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
-import { rpc } from '../../lib/bridge/rpc';
-import { useSession } from '../../stores/use-session';
-import { changesFiles } from './write-tools';
+import { rpc } from '../../../lib/bridge/rpc';
+import { useSession } from '../../../stores/use-session';
+import { changesFiles } from '../review/write-tools';
 
 export interface StartRequest {
   prompt: string;

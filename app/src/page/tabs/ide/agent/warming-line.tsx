@@ -1,6 +1,6 @@
 import { LoaderCircle } from 'lucide-react';
-import { cn } from '../../lib/cn';
-import { useServiceStatus } from '../../lib/session-follower/use-service-status';
+import { cn } from '../../../lib/cn';
+import { useServiceStatus } from '../../../lib/session-follower/use-service-status';
 
 /** While a run waits on the local model service to start or load its model. */
 export function WarmingLine({ active, className }: { active: boolean; className?: string }) {

@@ -1,6 +1,6 @@
 import { HighlightStyle } from '@codemirror/language';
 import { tags as t } from '@lezer/highlight';
-import { TOKEN_COLORS } from '../../lib/highlight';
+import { TOKEN_COLORS } from '../../../lib/highlight';
 
 /** The editor's token colours, the same set the page's code blocks use, for text on a dark pane. */
 export const editorHighlightStyle = HighlightStyle.define([

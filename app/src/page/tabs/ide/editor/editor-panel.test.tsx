@@ -3,12 +3,12 @@ import { EditorView } from '@codemirror/view';
 import { act, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TOKEN_COLORS } from '../../lib/highlight';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { renderWithQueries } from '../../testing/render-with-queries';
+import { TOKEN_COLORS } from '../../../lib/highlight';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
+import { renderWithQueries } from '../../../testing/render-with-queries';
 import { EDITOR_MAX_BYTES, EditorPanel, PLACEHOLDER } from './editor-panel';
 import { editorCode } from './use-read-only-editor';
-import { useSession } from '../../stores/use-session';
+import { useSession } from '../../../stores/use-session';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';
 const FILES: Record<string, string> = { 'src/a.ts': 'export const a = 1;', 'notes.txt': 'plain words' };

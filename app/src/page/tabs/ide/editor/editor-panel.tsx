@@ -1,9 +1,9 @@
 import { FileCode } from 'lucide-react';
 import { useEffect, useMemo, useRef } from 'react';
-import { cn } from '../../lib/cn';
+import { cn } from '../../../lib/cn';
 import { useFileContent } from './use-file-content';
 import { useReadOnlyEditor } from './use-read-only-editor';
-import { useSession } from '../../stores/use-session';
+import { useSession } from '../../../stores/use-session';
 
 /** Above this a file is not put into the editor, which would stall the page drawing it. */
 export const EDITOR_MAX_BYTES = 5 * 1024 * 1024;

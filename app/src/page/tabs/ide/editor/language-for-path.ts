@@ -1,5 +1,5 @@
 import type { Extension } from '@codemirror/state';
-import { LazyModule } from '../../lib/lazy-module';
+import { LazyModule } from '../../../lib/lazy-module';
 
 // Each language's code is a chunk of its own, fetched the first time a file in it is shown.
 const javascriptWith = (options: { typescript?: boolean; jsx?: boolean }) =>

@@ -2,7 +2,7 @@ import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { syntaxHighlighting } from '@codemirror/language';
 import { Compartment, EditorState, Transaction, type Extension } from '@codemirror/state';
 import { EditorView, highlightActiveLineGutter, keymap, lineNumbers } from '@codemirror/view';
-import { failureReporter } from '../../lib/failure-reporter';
+import { failureReporter } from '../../../lib/failure-reporter';
 import { editorHighlightStyle } from './editor-highlight-style';
 import { languageForPath } from './language-for-path';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState, type RefObject } from 'react';
-import { failureReporter } from '../../lib/failure-reporter';
-import { LazyModule } from '../../lib/lazy-module';
+import { failureReporter } from '../../../lib/failure-reporter';
+import { LazyModule } from '../../../lib/lazy-module';
 import type { ReadOnlyEditor } from './read-only-editor';
 
 /** The editor's code: among the largest parts of the page, kept out of its first script. */

@@ -2,12 +2,12 @@ import type { AgentRunEvent, FsNode } from '@ambrel/ipc-contract';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { renderWithQueries } from '../../testing/render-with-queries';
-import { stubElementHeights } from '../../testing/stub-element-heights';
-import { ChatPanel } from './chat-panel';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
+import { renderWithQueries } from '../../../testing/render-with-queries';
+import { stubElementHeights } from '../../../testing/stub-element-heights';
+import { ChatPanel } from '../agent/chat-panel';
 import { FilePanel } from './file-panel';
-import { useSession } from '../../stores/use-session';
+import { useSession } from '../../../stores/use-session';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';
 const RUN = 'c0000000-0000-4000-8000-000000000001';

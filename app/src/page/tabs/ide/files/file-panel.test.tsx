@@ -2,10 +2,10 @@ import type { FsNode } from '@ambrel/ipc-contract';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { renderWithQueries } from '../../testing/render-with-queries';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
+import { renderWithQueries } from '../../../testing/render-with-queries';
 import { FilePanel } from './file-panel';
-import { useSession } from '../../stores/use-session';
+import { useSession } from '../../../stores/use-session';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';
 

@@ -2,9 +2,9 @@ import type { FsNode } from '@ambrel/ipc-contract';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ChevronRight, File, Folder, FolderOpen, FolderTree } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
-import { cn } from '../../lib/cn';
+import { cn } from '../../../lib/cn';
 import { useFileTree } from './use-file-tree';
-import { useSession } from '../../stores/use-session';
+import { useSession } from '../../../stores/use-session';
 import { visibleTreeRows, type TreeRow } from './visible-tree-rows';
 
 const ROW_PX = 22;

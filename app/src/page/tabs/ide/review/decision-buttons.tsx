@@ -1,5 +1,5 @@
 import { Check, LoaderCircle, X } from 'lucide-react';
-import { Button } from '../../ui/button';
+import { Button } from '../../../ui/button';
 import type { Decision } from './decision-mark';
 import { useWriteDecision } from './use-write-decision';
 

@@ -1,11 +1,11 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ToolCall } from '../../kit/chat-records';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { renderWithQueries } from '../../testing/render-with-queries';
+import type { ToolCall } from '../../../kit/chat-records';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
+import { renderWithQueries } from '../../../testing/render-with-queries';
 import { IdeToolCallCard } from './ide-tool-call-card';
-import { useSession } from '../../stores/use-session';
+import { useSession } from '../../../stores/use-session';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';
 const COMMITTED = ['import x from "x";', '', 'export const a = 1;', 'export const b = 2;', 'export const c = 3;', ''].join('\n');

@@ -1,7 +1,7 @@
 import { ChevronDown, ChevronRight, FileText, LoaderCircle, Zap } from 'lucide-react';
 import { useState } from 'react';
-import type { ToolCall } from '../../kit/chat-records';
-import { cn } from '../../lib/cn';
+import type { ToolCall } from '../../../kit/chat-records';
+import { cn } from '../../../lib/cn';
 import type { Decision } from './decision-mark';
 import { safeJsonField } from './safe-json-field';
 import { Section } from './section';

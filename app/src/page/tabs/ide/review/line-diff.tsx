@@ -1,6 +1,6 @@
 import { Equal } from 'lucide-react';
 import { useMemo } from 'react';
-import { cn } from '../../lib/cn';
+import { cn } from '../../../lib/cn';
 import { collapseUnchanged } from './collapse-unchanged';
 import { computeDiff } from './compute-diff';
 import { diffStats } from './diff-stats';

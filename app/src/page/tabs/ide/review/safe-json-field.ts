@@ -1,4 +1,4 @@
-import { parseJson } from '../../kit/tool-call/parse-json';
+import { parseJson } from '../../../kit/tool-call/parse-json';
 
 /** The text `field` of a JSON object, or undefined for anything else, unparsable JSON included. */
 export function safeJsonField(jsonString: string, field: string): string | undefined {

@@ -1,4 +1,4 @@
-import { cn } from '../../lib/cn';
+import { cn } from '../../../lib/cn';
 
 /** A small upper-case label over the text, in a box that scrolls beyond its height. */
 export function Section({ label, body, className }: { label: string; body: string; className?: string }) {

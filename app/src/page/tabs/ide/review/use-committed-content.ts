@@ -1,6 +1,6 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
-import { rpc } from '../../lib/bridge/rpc';
-import { useSession } from '../../stores/use-session';
+import { rpc } from '../../../lib/bridge/rpc';
+import { useSession } from '../../../stores/use-session';
 
 export type CommittedContent = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; content: string };
 

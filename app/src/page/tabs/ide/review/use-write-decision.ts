@@ -1,8 +1,8 @@
 import { useIsMutating, useMutation, useQueryClient } from '@tanstack/react-query';
-import { rpc } from '../../lib/bridge/rpc';
+import { rpc } from '../../../lib/bridge/rpc';
 import type { Decision } from './decision-mark';
 import { refreshCommittedContents } from './use-committed-content';
-import { useSession } from '../../stores/use-session';
+import { useSession } from '../../../stores/use-session';
 
 /**
  * Apply commits the whole worktree on the session branch; Reject puts the one file back. One

@@ -1,4 +1,4 @@
-import { cn } from '../../lib/cn';
+import { cn } from '../../../lib/cn';
 
 /** The written file as a whole, under a notice that says why no diff is drawn. */
 export function WholeFileView({ notice, content, className }: { notice: string; content: string; className?: string }) {

@@ -1,9 +1,9 @@
-import type { ToolCall } from '../../kit/chat-records';
+import type { ToolCall } from '../../../kit/chat-records';
 import { DecisionButtons } from './decision-buttons';
 import { DecisionMark, type Decision } from './decision-mark';
 import { LineDiff } from './line-diff';
 import { useCommittedContent } from './use-committed-content';
-import { useSession } from '../../stores/use-session';
+import { useSession } from '../../../stores/use-session';
 import { WholeFileView } from './whole-file-view';
 
 interface WriteReviewProps {

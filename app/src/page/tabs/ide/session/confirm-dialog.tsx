@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef } from 'react';
-import { Button } from '../../ui/button';
-import { Modal } from '../../ui/modal';
+import { Button } from '../../../ui/button';
+import { Modal } from '../../../ui/modal';
 
 export interface ConfirmDialogProps {
   open: boolean;

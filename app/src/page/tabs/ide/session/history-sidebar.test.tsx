@@ -1,9 +1,9 @@
 import type { SessionSummary } from '@ambrel/ipc-contract';
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { renderWithQueries } from '../../testing/render-with-queries';
-import { stubElementHeights } from '../../testing/stub-element-heights';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
+import { renderWithQueries } from '../../../testing/render-with-queries';
+import { stubElementHeights } from '../../../testing/stub-element-heights';
 import { HistorySidebar } from './history-sidebar';
 
 stubElementHeights({ clientHeight: 600, offsetHeight: 40 });

@@ -1,7 +1,7 @@
 import type { SessionSummary } from '@ambrel/ipc-contract';
 import { History, MessageSquare } from 'lucide-react';
-import { cn } from '../../lib/cn';
-import { WindowedList } from '../../ui/windowed-list';
+import { cn } from '../../../lib/cn';
+import { WindowedList } from '../../../ui/windowed-list';
 import { relativeTime } from './relative-time';
 import { useSessionList } from './use-session-list';
 

@@ -1,6 +1,6 @@
 import { Plug } from 'lucide-react';
-import { cn } from '../../lib/cn';
-import { Badge } from '../../ui/badge';
+import { cn } from '../../../lib/cn';
+import { Badge } from '../../../ui/badge';
 import { useMcpStatus } from './use-mcp-status';
 
 /** How many MCP servers the session has connected and how many tools they bring; a press opens their switches. */

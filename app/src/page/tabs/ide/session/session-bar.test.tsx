@@ -1,12 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { renderWithQueries } from '../../testing/render-with-queries';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
+import { renderWithQueries } from '../../../testing/render-with-queries';
 import { SessionBar } from './session-bar';
 import { MCP_STATUS_POLL_MS } from './use-mcp-status';
-import { useSession } from '../../stores/use-session';
-import { useWorkspace } from '../../stores/use-workspace';
+import { useSession } from '../../../stores/use-session';
+import { useWorkspace } from '../../../stores/use-workspace';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';
 const WORKTREE = `/repo/.ambrel/worktrees/${SESSION}`;

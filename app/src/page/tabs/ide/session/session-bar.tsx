@@ -1,13 +1,13 @@
 import { FolderOpen, GitBranch, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { cn } from '../../lib/cn';
-import { Button } from '../../ui/button';
-import { McpServerPopover } from '../../mcp/mcp-server-popover';
+import { cn } from '../../../lib/cn';
+import { Button } from '../../../ui/button';
+import { McpServerPopover } from '../../../mcp/mcp-server-popover';
 import { ConfirmDialog } from './confirm-dialog';
 import { McpBadge } from './mcp-badge';
 import { useDiscardSession } from './use-discard-session';
 import { useOpenRepo } from './use-open-repo';
-import { useSession } from '../../stores/use-session';
+import { useSession } from '../../../stores/use-session';
 
 const DISCARD_TITLE = 'Discard this session?';
 const DISCARD_DESCRIPTION =

@@ -1,8 +1,8 @@
 import { useMutation } from '@tanstack/react-query';
-import { rpc } from '../../lib/bridge/rpc';
-import { runningShells } from './running-shells';
-import { useSession } from '../../stores/use-session';
-import { useWorkspace } from '../../stores/use-workspace';
+import { rpc } from '../../../lib/bridge/rpc';
+import { runningShells } from '../terminal/running-shells';
+import { useSession } from '../../../stores/use-session';
+import { useWorkspace } from '../../../stores/use-workspace';
 
 /**
  * Ends the open session: the page lets go of it first, so its terminal pane kills the shell, and

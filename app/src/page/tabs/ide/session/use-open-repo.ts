@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import { rpc } from '../../lib/bridge/rpc';
+import { rpc } from '../../../lib/bridge/rpc';
 import { discardOpenSession } from './use-discard-session';
-import { useSession } from '../../stores/use-session';
-import { useWorkspace } from '../../stores/use-workspace';
+import { useSession } from '../../../stores/use-session';
+import { useWorkspace } from '../../../stores/use-workspace';
 
 /**
  * working: choosing the folder or making its worktree; confirming: waiting for the user's word on

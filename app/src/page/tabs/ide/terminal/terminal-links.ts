@@ -1,6 +1,6 @@
 import type { IBuffer, ILink, ILinkHandler, ILinkProvider, Terminal } from '@xterm/xterm';
-import { openOutside } from '../../lib/open-outside';
-import { linkHref } from '../../lib/safe-target';
+import { openOutside } from '../../../lib/open-outside';
+import { linkHref } from '../../../lib/safe-target';
 
 /** OSC 8 links of the output: web links open outside, through the shell; no other link opens, and nothing asks first. */
 export const TERMINAL_LINK_HANDLER: ILinkHandler = {

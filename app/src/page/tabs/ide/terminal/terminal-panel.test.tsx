@@ -2,11 +2,11 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
 import { TerminalPanel } from './terminal-panel';
 import { runningShells } from './running-shells';
 import { RESIZE_DEBOUNCE_MS, terminalCode } from './use-terminal';
-import { useSession } from '../../stores/use-session';
+import { useSession } from '../../../stores/use-session';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';
 const PTY = 'b0000000-0000-4000-8000-000000000001';

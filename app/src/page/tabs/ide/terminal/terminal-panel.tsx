@@ -1,7 +1,7 @@
 import { SquareTerminal } from 'lucide-react';
 import { useRef } from 'react';
-import { cn } from '../../lib/cn';
-import { useSession } from '../../stores/use-session';
+import { cn } from '../../../lib/cn';
+import { useSession } from '../../../stores/use-session';
 import { useTerminal } from './use-terminal';
 
 /** A shell in the open session's worktree. */

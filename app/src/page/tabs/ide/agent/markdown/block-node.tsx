@@ -1,4 +1,4 @@
-import { cn } from '../../lib/cn';
+import { cn } from '../../../../lib/cn';
 import { HighlightedCode } from './highlighted-code';
 import type { MarkdownBlock } from './parse-blocks';
 import { renderInline } from './render-inline';

@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
-import { cn } from '../../lib/cn';
-import { detectLanguage, highlightLine, renderTokens } from '../../lib/highlight';
+import { cn } from '../../../../lib/cn';
+import { detectLanguage, highlightLine, renderTokens } from '../../../../lib/highlight';
 
 interface HighlightedCodeProps {
   code: string;

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { TOKEN_COLORS } from '../../lib/highlight';
+import { TOKEN_COLORS } from '../../../../lib/highlight';
 import { Markdown } from './markdown';
 
 const colorOf = (text: string) => screen.getByText(text).style.color;

@@ -1,5 +1,5 @@
-import { StreamingCursor } from '../../kit/markdown';
-import { cn } from '../../lib/cn';
+import { StreamingCursor } from '../../../../kit/markdown';
+import { cn } from '../../../../lib/cn';
 import { BlockNode } from './block-node';
 import { parseBlocks } from './parse-blocks';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ExternalLink } from '../../kit/markdown';
+import { ExternalLink } from '../../../../kit/markdown';
 import { tokenizeInline, type InlineToken } from './tokenize-inline';
 
 /** One inline form as an element; a link opens only an http or https target. */
