@@ -1,3 +1,4 @@
+import { dirname, join, relative, sep } from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
@@ -15,7 +16,7 @@ const layer = (files, patterns, message) => ({
 // reads or calls a channel.
 function pageRules() {
   const page = 'app/src/page';
-  const hooks = [`${page}/**/use-*.{ts,tsx}`, `${page}/**/build-*-mutation.ts`, `${page}/lib/rpc.test.ts`];
+  const hooks = [`${page}/**/use-*.{ts,tsx}`, `${page}/**/build-*-mutation.ts`, `${page}/lib/bridge/rpc.test.ts`];
   const viewKit = [`${page}/kit/**/*.{ts,tsx}`, `${page}/ui/**/*.{ts,tsx}`];
   const outside = {
     group: [...nodeOnly, '**/main/**', '**/bridge/**', '@ambrel/agent-core', '@ambrel/tools', '@ambrel/mcp-client', '@ambrel-code/*', '@ambrel/desktop', '@ambrel/updater', '@ambrel/ipc-contract/*'],
@@ -31,7 +32,10 @@ function pageRules() {
   const sharedLib = [`${page}/lib/**/*.{ts,tsx}`];
   const rpcFromHooks = { regex: '(^|/)rpc$', message: 'only hooks (use-*.ts files) and mutation builders (build-*-mutation.ts) call rpc; components take data from hooks and props.' };
   const noChannelHooks = [
-    { group: ['@tanstack/react-query', '**/lib/use-*', '**/tabs/**', '**/shell/**'], message: 'the kit and the primitives call no channel: they take data as props and report actions through callbacks.' },
+    {
+      group: ['@tanstack/react-query', '**/lib/**/use-*', '**/lib/bridge/**', '**/tabs/**', '**/shell/**', '**/mcp/**', '**/stores/**'],
+      message: 'the kit and the primitives call no channel: they take data as props and report actions through callbacks.',
+    },
     { regex: '(^|/)rpc$', message: 'the kit and the primitives call no channel: they take data as props and report actions through callbacks.' },
   ];
   const imports = (patterns) => ({
@@ -50,7 +54,7 @@ function pageRules() {
     { selector: "MemberExpression[property.name=/^(innerHTML|outerHTML|insertAdjacentHTML)$/]", message: 'the page never renders text as HTML.' },
     { selector: "MemberExpression[object.name='document'][property.name=/^(write|writeln)$/]", message: 'the page never renders text as HTML.' },
   ];
-  const bridgeMessage = 'only the bridge client (lib/rpc.ts) touches window.ambrel.';
+  const bridgeMessage = 'only the bridge client (lib/bridge/rpc.ts) touches window.ambrel.';
   const noBridge = [
     { selector: "MemberExpression[property.name='ambrel']", message: bridgeMessage },
     { selector: "ObjectPattern > Property[key.name='ambrel']", message: bridgeMessage },
@@ -66,14 +70,58 @@ function pageRules() {
     },
     { files: sharedLib, rules: imports([outsideButFold, rpcFromHooks]) },
     { files: hooks, rules: imports([outside]) },
-    { files: [`${page}/lib/use-*.{ts,tsx}`], rules: imports([outsideButFold]) },
+    { files: [`${page}/lib/**/use-*.{ts,tsx}`], rules: imports([outsideButFold]) },
     { files: viewKit, rules: imports([outside, ...noChannelHooks]) },
     // Benchmarks of page code run in Node and report through the contract's bench reporter.
     { files: [`${page}/**/*.bench.ts`], rules: imports([{ ...outsideButFold, group: [...outsideButFold.group, `!${benchReporter}`] }]) },
     // The bridge client, and the stand-in for the bridge script that page tests install.
-    { files: [`${page}/lib/rpc.ts`, `${page}/lib/rpc.test.ts`, `${page}/testing/fake-bridge.ts`], rules: { 'no-restricted-syntax': ['error', ...noRawHtml] } },
+    { files: [`${page}/lib/bridge/rpc.ts`, `${page}/lib/bridge/rpc.test.ts`, `${page}/testing/fake-bridge.ts`], rules: { 'no-restricted-syntax': ['error', ...noRawHtml] } },
+    { files: [`${page}/**/*.{ts,tsx}`], plugins: { page: { rules: { rooms: pageRooms } } }, rules: { 'page/rooms': 'error' } },
   ];
 }
+
+// The page's rooms, told by where an import lands rather than how its path is spelt: from a folder
+// inside a tab, a relative path into another tab need not name tabs/ at all.
+const PAGE_ROOT = join(import.meta.dirname, 'app', 'src', 'page');
+const SHARED_BY_TABS = 'what two tabs share lives in a folder of its own (mcp/, stores/), in the kit, ui/ or lib/';
+const ROOM_RULES = [
+  {
+    applies: (from) => from.startsWith('tabs/'),
+    forbids: (from, to) => to.startsWith('tabs/') && to !== from,
+    message: `a tab imports no other tab: ${SHARED_BY_TABS}.`,
+  },
+  {
+    applies: (from) => from === 'lib',
+    forbids: (_from, to) => to !== 'lib' && to !== 'testing',
+    message: 'lib/ holds what the shell, the tabs and the kit share, so it imports no shell, tab or kit: only lib/ (and, from its tests, testing/).',
+  },
+  {
+    applies: (from) => from === 'mcp' || from === 'stores',
+    forbids: (_from, to) => to === 'shell' || to.startsWith('tabs/'),
+    message: 'mcp/ and stores/ serve the tabs and the shell: they may import lib/, ui/, the kit and each other, never a tab or the shell.',
+  },
+];
+
+/** The room of a page file: its first folder under the page, a tab's own folder for tabs/. */
+function pageRoom(file) {
+  const [first, second] = relative(PAGE_ROOT, file).split(sep);
+  return first === 'tabs' ? `tabs/${second}` : first;
+}
+
+const pageRooms = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const from = pageRoom(context.filename);
+    const rules = ROOM_RULES.filter((rule) => rule.applies(from));
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (rules.length === 0 || typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const to = pageRoom(join(dirname(context.filename), spec));
+      for (const rule of rules) if (rule.forbids(from, to)) context.report({ node: node.source, message: rule.message });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/out/**', '**/*.py'] },

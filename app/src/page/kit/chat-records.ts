@@ -1,7 +1,8 @@
 // The records the chat view kit draws; hosts fill them from their own data.
 import type { ToolUIPartState } from '@ambrel/ipc-contract';
+import type { TokenUsage } from '../lib/session-follower/apply-usage-event';
 
-export type { ToolUIPartState };
+export type { TokenUsage, ToolUIPartState };
 
 /** One tool call inside a message; its type is "tool-<toolName>", never "tool-invocation". */
 export type ToolUIPart = {
@@ -41,16 +42,6 @@ export type MessagePart =
   | ImageMessagePart
   | ToolInvocationMessagePart
   | ToolUIPart;
-
-/** Token counts; absent cache counts count as 0 wherever they are summed. */
-export type TokenUsage = {
-  inputTokens: number;
-  outputTokens: number;
-  cacheReadTokens?: number;
-  cacheWriteTokens?: number;
-};
-
-export const ZERO_USAGE: TokenUsage = Object.freeze({ inputTokens: 0, outputTokens: 0 });
 
 export type ChatMessageStatus = 'submitted' | 'streaming' | 'ready' | 'error';
 

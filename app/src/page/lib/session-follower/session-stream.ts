@@ -1,7 +1,6 @@
 import type { ChannelReply, SessionEvent, UIMessage } from '@ambrel/ipc-contract';
 import { applySessionEvent, isOptimisticMessage, lastOptimisticCopy, optimisticUserMessage } from './apply-session-event';
-import { applyUsageEvent } from './apply-usage-event';
-import { ZERO_USAGE, type TokenUsage } from '../../kit/chat-records';
+import { applyUsageEvent, ZERO_USAGE, type TokenUsage } from './apply-usage-event';
 import { applyApprovalEvent, type PendingApproval } from './pending-approvals';
 import { applyRosterEvent, isRosterEvent, rosterFromAnswer, withSummary } from './roster-fold';
 import { isTerminal, type RosterMember } from './roster-order';
