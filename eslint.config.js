@@ -16,24 +16,28 @@ const layer = (files, patterns, message) => ({
 // reads or calls a channel.
 function pageRules() {
   const page = 'app/src/page';
-  const hooks = [`${page}/**/use-*.{ts,tsx}`, `${page}/**/build-*-mutation.ts`, `${page}/lib/bridge/rpc.test.ts`];
-  const viewKit = [`${page}/kit/**/*.{ts,tsx}`, `${page}/ui/**/*.{ts,tsx}`];
+  const hooks = [`${page}/**/use-*.{ts,tsx}`, `${page}/**/build-*-mutation.ts`, `${page}/lib/bridge-client/*-queries.ts`, `${page}/lib/bridge-client/rpc.test.ts`];
+  const kit = [`${page}/kit/**/*.{ts,tsx}`];
+  const primitives = [`${page}/ui/**/*.{ts,tsx}`];
   const outside = {
     group: [...nodeOnly, '**/main/**', '**/bridge/**', '@ambrel/agent-core', '@ambrel/tools', '@ambrel/mcp-client', '@ambrel-code/*', '@ambrel/desktop', '@ambrel/updater', '@ambrel/ipc-contract/*'],
     message: 'the page may import only @ambrel/ipc-contract (types) and page code.',
   };
-  // The one module of the contract that the page runs: the transcript fold, which carries no schemas.
-  const foldModule = '@ambrel/ipc-contract/transcript-fold';
+  // The modules of the contract that the page runs: the transcript fold and the roster's rank, which carry no schemas.
+  const schemaFree = ['@ambrel/ipc-contract/transcript-fold', '@ambrel/ipc-contract/roster-rank'];
   const outsideButFold = {
-    group: [...outside.group, `!${foldModule}`],
-    message: `the page may import only @ambrel/ipc-contract (types), ${foldModule} (in lib/) and page code.`,
+    group: [...outside.group, ...schemaFree.map((module) => `!${module}`)],
+    message: `the page may import only @ambrel/ipc-contract (types), ${schemaFree.join(' and ')} (in lib/, testing/ and the kit) and page code.`,
   };
   const benchReporter = '@ambrel/ipc-contract/testing';
-  const sharedLib = [`${page}/lib/**/*.{ts,tsx}`];
-  const rpcFromHooks = { regex: '(^|/)rpc$', message: 'only hooks (use-*.ts files) and mutation builders (build-*-mutation.ts) call rpc; components take data from hooks and props.' };
+  const sharedLib = [`${page}/lib/**/*.{ts,tsx}`, `${page}/testing/**/*.{ts,tsx}`];
+  const rpcFromHooks = {
+    regex: '(^|/)rpc$',
+    message: 'only hooks (use-*.ts files), mutation builders (build-*-mutation.ts) and query options (lib/bridge-client/*-queries.ts) call rpc; components take data from hooks and props.',
+  };
   const noChannelHooks = [
     {
-      group: ['@tanstack/react-query', '**/lib/**/use-*', '**/lib/bridge/**', '**/tabs/**', '**/shell/**', '**/mcp/**', '**/stores/**'],
+      group: ['@tanstack/react-query', '**/lib/**/use-*', '**/lib/bridge-client/**', '**/tabs/**', '**/shell/**', '**/mcp/**', '**/stores/**'],
       message: 'the kit and the primitives call no channel: they take data as props and report actions through callbacks.',
     },
     { regex: '(^|/)rpc$', message: 'the kit and the primitives call no channel: they take data as props and report actions through callbacks.' },
@@ -54,7 +58,7 @@ function pageRules() {
     { selector: "MemberExpression[property.name=/^(innerHTML|outerHTML|insertAdjacentHTML)$/]", message: 'the page never renders text as HTML.' },
     { selector: "MemberExpression[object.name='document'][property.name=/^(write|writeln)$/]", message: 'the page never renders text as HTML.' },
   ];
-  const bridgeMessage = 'only the bridge client (lib/bridge/rpc.ts) touches window.ambrel.';
+  const bridgeMessage = 'only the bridge client (lib/bridge-client/rpc.ts) touches window.ambrel.';
   const noBridge = [
     { selector: "MemberExpression[property.name='ambrel']", message: bridgeMessage },
     { selector: "ObjectPattern > Property[key.name='ambrel']", message: bridgeMessage },
@@ -71,11 +75,12 @@ function pageRules() {
     { files: sharedLib, rules: imports([outsideButFold, rpcFromHooks]) },
     { files: hooks, rules: imports([outside]) },
     { files: [`${page}/lib/**/use-*.{ts,tsx}`], rules: imports([outsideButFold]) },
-    { files: viewKit, rules: imports([outside, ...noChannelHooks]) },
+    { files: kit, rules: imports([outsideButFold, ...noChannelHooks]) },
+    { files: primitives, rules: imports([outside, ...noChannelHooks]) },
     // Benchmarks of page code run in Node and report through the contract's bench reporter.
     { files: [`${page}/**/*.bench.ts`], rules: imports([{ ...outsideButFold, group: [...outsideButFold.group, `!${benchReporter}`] }]) },
     // The bridge client, and the stand-in for the bridge script that page tests install.
-    { files: [`${page}/lib/bridge/rpc.ts`, `${page}/lib/bridge/rpc.test.ts`, `${page}/testing/fake-bridge.ts`], rules: { 'no-restricted-syntax': ['error', ...noRawHtml] } },
+    { files: [`${page}/lib/bridge-client/rpc.ts`, `${page}/lib/bridge-client/rpc.test.ts`, `${page}/testing/fake-bridge.ts`], rules: { 'no-restricted-syntax': ['error', ...noRawHtml] } },
     { files: [`${page}/**/*.{ts,tsx}`], plugins: { page: { rules: { rooms: pageRooms } } }, rules: { 'page/rooms': 'error' } },
   ];
 }
@@ -92,7 +97,7 @@ const ROOM_RULES = [
   },
   {
     applies: (from) => from === 'lib',
-    forbids: (_from, to) => to !== 'lib' && to !== 'testing',
+    forbids: (_from, to, file) => to !== 'lib' && !(to === 'testing' && /\.(test|bench)\.tsx?$/.test(file)),
     message: 'lib/ holds what the shell, the tabs and the kit share, so it imports no shell, tab or kit: only lib/ (and, from its tests, testing/).',
   },
   {
@@ -117,7 +122,7 @@ const pageRooms = {
       const spec = node.source?.value;
       if (rules.length === 0 || typeof spec !== 'string' || !spec.startsWith('.')) return;
       const to = pageRoom(join(dirname(context.filename), spec));
-      for (const rule of rules) if (rule.forbids(from, to)) context.report({ node: node.source, message: rule.message });
+      for (const rule of rules) if (rule.forbids(from, to, context.filename)) context.report({ node: node.source, message: rule.message });
     };
     return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
   },

@@ -1,6 +1,6 @@
 import type { QueryClient, UseMutationOptions } from '@tanstack/react-query';
 import type { ChannelReply } from '@ambrel/ipc-contract';
-import { rpc } from '../lib/bridge/rpc';
+import { rpc } from '../lib/bridge-client/rpc';
 
 /** Every query that shows a session's MCP servers: the switches, the session bar's badge, the chat header's counts. */
 const sessionMcpQueryKeys = (sessionId: string) => [

@@ -1,6 +1,6 @@
 import type { ChannelReply } from '@ambrel/ipc-contract';
 import { useQuery } from '@tanstack/react-query';
-import { rpc } from '../lib/bridge/rpc';
+import { rpc } from '../lib/bridge-client/rpc';
 
 export type McpCatalogEntry = ChannelReply<'mcp.catalog'>['servers'][number];
 

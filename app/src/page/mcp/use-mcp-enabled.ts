@@ -1,5 +1,5 @@
 import { skipToken, useQuery } from '@tanstack/react-query';
-import { rpc } from '../lib/bridge/rpc';
+import { rpc } from '../lib/bridge-client/rpc';
 
 /** The ids of a session's enabled MCP servers; nothing is read without a session. */
 export function useMcpEnabled(sessionId: string | undefined) {

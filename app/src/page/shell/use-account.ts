@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { rpc } from '../lib/bridge/rpc';
+import { rpc } from '../lib/bridge-client/rpc';
 
 /** The platform account: its status, and signing in and out, each of which reads the status anew. */
 export function useAccount() {

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { rpc } from '../lib/bridge/rpc';
+import { rpc } from '../lib/bridge-client/rpc';
 
 /** The web dashboard's address, read once per page life; nothing until it has come. */
 export function useDashboardUrl(): string | undefined {

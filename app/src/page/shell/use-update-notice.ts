@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useReducer } from 'react';
-import { rpc } from '../lib/bridge/rpc';
+import { rpc } from '../lib/bridge-client/rpc';
 import { NO_LIVE_NOTICE, noticeFromStatus, reduceUpdateNotice, type UpdateNoticeState } from './update-notice-state';
 
 /** The update notice to show (none while dismissed): the pushed one, else the one of the status read at start. */

@@ -1,7 +1,7 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { render, renderHook, type RenderHookResult, type RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
-import { createQueryClient } from '../lib/bridge/create-query-client';
+import { createQueryClient } from '../lib/bridge-client/create-query-client';
 
 /** Wraps what a test draws in the query cache `queryClient`, as the page's root does. */
 export function queryWrapper(queryClient: QueryClient) {

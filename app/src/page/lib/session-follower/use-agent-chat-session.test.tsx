@@ -3,7 +3,7 @@ import { act, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChannelReply, SessionEvent, SessionSummary } from '@ambrel/ipc-contract';
 import { projectMessages } from '@ambrel/ipc-contract/transcript-fold';
-import { createQueryClient } from '../bridge/create-query-client';
+import { createQueryClient } from '../bridge-client/create-query-client';
 import { deferred, type Deferred } from '../../testing/deferred';
 import { installFakeBridge, removeFakeBridge } from '../../testing/fake-bridge';
 import { renderHookWithQueries } from '../../testing/render-with-queries';

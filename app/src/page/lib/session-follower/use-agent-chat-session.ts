@@ -3,7 +3,7 @@ import { useCallback, useEffect, useReducer, useRef, type SetStateAction } from 
 import type { SessionEvent } from '@ambrel/ipc-contract';
 import { failureReporter } from '../failure-reporter';
 import { lastAssistantText } from './last-assistant-text';
-import { rpc } from '../bridge/rpc';
+import { rpc } from '../bridge-client/rpc';
 import { sessionStreamAfter, startSessionStream, type SessionLoadAnswer, type SessionStreamAction } from './session-stream';
 import { useServiceStatus } from './use-service-status';
 

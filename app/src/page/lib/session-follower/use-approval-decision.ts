@@ -1,6 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 import { failureReporter } from '../failure-reporter';
-import { rpc } from '../bridge/rpc';
+import { rpc } from '../bridge-client/rpc';
 
 const reportFailure = failureReporter('approvals');
 

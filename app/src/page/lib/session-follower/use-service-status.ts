@@ -1,6 +1,6 @@
 import type { ChannelReply } from '@ambrel/ipc-contract';
 import { useQuery } from '@tanstack/react-query';
-import { rpc } from '../bridge/rpc';
+import { rpc } from '../bridge-client/rpc';
 
 /** The local model service polls its own health every second; reading it more often shows nothing new. */
 export const SERVICE_STATUS_INTERVAL_MS = 1000;

@@ -1,7 +1,7 @@
 import type { SessionKind } from '@ambrel/ipc-contract';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { rpc } from '../bridge/rpc';
+import { rpc } from '../bridge-client/rpc';
 
 /** What a conversation tab asks of the main process for its sessions of one kind; a change to them reads the session list again. */
 export function useSessionActions(kind: SessionKind) {

@@ -1,7 +1,7 @@
 import type { SessionSummary } from '@ambrel/ipc-contract';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { rpc } from '../../lib/bridge/rpc';
+import { rpc } from '../../lib/bridge-client/rpc';
 
 const NONE: readonly SessionSummary[] = [];
 

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { rpc } from '../../lib/bridge/rpc';
+import { rpc } from '../../lib/bridge-client/rpc';
 import { useSessionActions } from '../../lib/session-follower/use-session-actions';
 import { DEFAULT_MODEL_ID } from './model-options';
 

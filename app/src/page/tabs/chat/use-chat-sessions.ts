@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { ChatSession } from '../../kit/chat-records';
-import { rpc } from '../../lib/bridge/rpc';
+import { rpc } from '../../lib/bridge-client/rpc';
 import { chatSessionRow } from './chat-session-row';
 
 const NONE: ChatSession[] = [];

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { SkillOption } from '../../kit/composer/composer-records';
-import { rpc } from '../../lib/bridge/rpc';
+import { rpc } from '../../lib/bridge-client/rpc';
 
 const NONE: SkillOption[] = [];
 

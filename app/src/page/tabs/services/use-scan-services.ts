@@ -1,5 +1,5 @@
 import { skipToken, useQuery } from '@tanstack/react-query';
-import { rpc } from '../../lib/bridge/rpc';
+import { rpc } from '../../lib/bridge-client/rpc';
 
 /** The services of the opened folder; scanned again in the background each time the tab is shown. */
 export function useScanServices(folderPath: string | null) {

@@ -1,7 +1,7 @@
 import type { AgentRunEvent } from '@ambrel/ipc-contract';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
-import { rpc } from '../../../lib/bridge/rpc';
+import { rpc } from '../../../lib/bridge-client/rpc';
 import { useSession } from '../../../stores/use-session';
 import { changesFiles } from '../review/write-tools';
 

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { rpc } from '../../../lib/bridge/rpc';
+import { rpc } from '../../../lib/bridge-client/rpc';
 
 /** Every source's models; read once, and again when signing in or out invalidates it. */
 export function useModelList() {

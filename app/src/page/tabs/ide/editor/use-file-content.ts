@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { rpc } from '../../../lib/bridge/rpc';
+import { rpc } from '../../../lib/bridge-client/rpc';
 
 /** The worktree's current text of a file, cached per session and path. */
 export function useFileContent(sessionId: string | null, relPath: string | null) {

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { rpc } from '../../../lib/bridge/rpc';
+import { rpc } from '../../../lib/bridge-client/rpc';
 
 /** The open session's worktree as a tree, read again when a decision on a written file changes it. */
 export function useFileTree(sessionId: string | null) {

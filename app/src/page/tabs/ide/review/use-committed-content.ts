@@ -1,5 +1,5 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
-import { rpc } from '../../../lib/bridge/rpc';
+import { rpc } from '../../../lib/bridge-client/rpc';
 import { useSession } from '../../../stores/use-session';
 
 export type CommittedContent = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; content: string };

@@ -1,5 +1,5 @@
 import { useIsMutating, useMutation, useQueryClient } from '@tanstack/react-query';
-import { rpc } from '../../../lib/bridge/rpc';
+import { rpc } from '../../../lib/bridge-client/rpc';
 import type { Decision } from './decision-mark';
 import { refreshCommittedContents } from './use-committed-content';
 import { useSession } from '../../../stores/use-session';

@@ -1,5 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
-import { rpc } from '../../../lib/bridge/rpc';
+import { rpc } from '../../../lib/bridge-client/rpc';
 import { runningShells } from '../terminal/running-shells';
 import { useSession } from '../../../stores/use-session';
 import { useWorkspace } from '../../../stores/use-workspace';

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { rpc } from '../../../lib/bridge/rpc';
+import { rpc } from '../../../lib/bridge-client/rpc';
 import { discardOpenSession } from './use-discard-session';
 import { useSession } from '../../../stores/use-session';
 import { useWorkspace } from '../../../stores/use-workspace';

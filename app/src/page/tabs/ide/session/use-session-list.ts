@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { rpc } from '../../../lib/bridge/rpc';
+import { rpc } from '../../../lib/bridge-client/rpc';
 
 export const SESSION_LIST_POLL_MS = 8_000;
 

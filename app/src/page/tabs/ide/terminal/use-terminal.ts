@@ -2,7 +2,7 @@ import type { ChannelRequest, PtyEvent } from '@ambrel/ipc-contract';
 import { useEffect, useState, type RefObject } from 'react';
 import { failureReporter } from '../../../lib/failure-reporter';
 import { LazyModule } from '../../../lib/lazy-module';
-import { rpc } from '../../../lib/bridge/rpc';
+import { rpc } from '../../../lib/bridge-client/rpc';
 import { runningShells } from './running-shells';
 import type { TerminalView } from './terminal-view';
 
