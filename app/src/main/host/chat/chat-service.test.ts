@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LLM_SERVICE_CHALLENGE_HEADER, LLM_SERVICE_PROOF_HEADER, llmServiceProof, llmServiceToken } from '@ambrel/agent-core';
 import type { ChatServiceEvent, ModelServiceStatus } from '@ambrel/ipc-contract';
-import { freePort, standInFolders } from '../../../../platform/llm-service/llm-service-process';
-import type { PushWindow } from '../window/push-window';
+import { freePort, standInFolders } from '../../../../../platform/llm-service/llm-service-process';
+import type { PushWindow } from '../../window/push-window';
 import { ChatService, type ChatServiceSidecar } from './chat-service';
 import { LlmServiceSidecar } from './llm-service-sidecar';
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { decodeSseData, fetchLlmService } from '@ambrel/agent-core';
 import type { ChatServiceEvent, ModelServiceStatus } from '@ambrel/ipc-contract';
-import { pushToWindow, type WindowGetter } from '../window/push-window';
+import { pushToWindow, type WindowGetter } from '../../window/push-window';
 import { failureText, type LlmServiceSidecar } from './llm-service-sidecar';
 
 export const chatMessageSchema = z.object({

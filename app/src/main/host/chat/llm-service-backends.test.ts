@@ -11,8 +11,8 @@ import {
   isRunning,
   PYTHON_EXECUTABLE,
   standInFolders,
-} from '../../../../platform/llm-service/llm-service-process';
-import { openWiredFacade } from '../facade/wired-facade';
+} from '../../../../../platform/llm-service/llm-service-process';
+import { openWiredFacade } from '../../facade/wired-facade';
 import { LlmServiceSidecar } from './llm-service-sidecar';
 
 const GGUF_MODEL = 'ggml-org/gpt-oss-20b-GGUF';

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freePort, standInFolders, startLlmService, type LlmServiceProcess } from '../../../../platform/llm-service/llm-service-process';
+import { freePort, standInFolders, startLlmService, type LlmServiceProcess } from '../../../../../platform/llm-service/llm-service-process';
 import { LlmServiceSidecar, type LlmServiceSidecarOptions } from './llm-service-sidecar';
 
 // Proves the secret of its start in every reply, as the real service does.
@@ -72,7 +72,7 @@ sys.stdout.write("%s %s %s\\n" % (os.environ.get("AMBREL_LLM_MODEL"), os.environ
 `;
 
 const SIDECAR_MODULE = fileURLToPath(new URL('./llm-service-sidecar.ts', import.meta.url));
-const REPO_ROOT = fileURLToPath(new URL('../../../..', import.meta.url));
+const REPO_ROOT = fileURLToPath(new URL('../../../../..', import.meta.url));
 const execFileAsync = promisify(execFile);
 
 let temp: string;

@@ -6,7 +6,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { z } from 'zod';
 import { fetchLlmService, LLM_SERVICE_SECRET_ENV, newLlmServiceSecret, type SupervisedLlmService } from '@ambrel/agent-core';
 import type { ChatServiceState, ModelServiceStatus } from '@ambrel/ipc-contract';
-import { isOnPath } from './executable';
+import { isOnPath } from '../executable';
 
 export type SidecarState = ChatServiceState;
 

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PtyEvent } from '@ambrel/ipc-contract';
-import { pushToWindow, type PushWindow } from '../window/push-window';
+import { pushToWindow, type PushWindow } from '../../window/push-window';
 import { PtyManager } from './pty-manager';
 
 // The real push, watched: it shows what the terminal offered to a closed window.
-vi.mock('../window/push-window', { spy: true });
+vi.mock('../../window/push-window', { spy: true });
 const pushes = () =>
   vi.mocked(pushToWindow).mock.calls.flatMap(([, , payload]) => (typeof payload === 'object' && payload && 'data' in payload ? [payload.data] : []));
 

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { accessSync, constants, statSync } from 'node:fs';
 import { spawn as spawnPty, type IPty } from 'node-pty';
 import type { PtyEvent } from '@ambrel/ipc-contract';
-import { pushToWindow, type WindowGetter } from '../window/push-window';
-import { isOnPath } from './executable';
+import { pushToWindow, type WindowGetter } from '../../window/push-window';
+import { isOnPath } from '../executable';
 
 const TERM_NAME = 'xterm-256color';
 

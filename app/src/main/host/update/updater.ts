@@ -1,6 +1,6 @@
 import type { ChannelReply, UpdateEvent, UpdateStatus } from '@ambrel/ipc-contract';
 import type { AutoUpdateClient } from '@ambrel/updater';
-import { pushToWindow, type WindowGetter } from '../window/push-window';
+import { pushToWindow, type WindowGetter } from '../../window/push-window';
 
 export interface UpdaterShell {
   isPackaged: boolean;
