@@ -6,7 +6,7 @@ import { Agent, chatUsage, runAgent } from '@ambrel-code/agents';
 import type { ChatModel, ChatRequest, ChatResponse, ChatStreamEvent } from '@ambrel-code/agents';
 import { dataAnalystTools } from '@ambrel-code/data-analyst-agent';
 import { projectMessages, type SessionEvent } from '@ambrel/ipc-contract';
-import { useSessionStores } from './agent/test-session-engine';
+import { useSessionStores } from './testing/session-engine';
 import { SessionEventBus, SessionService, type AgentRunInput, type AgentRunner } from './session';
 
 type Step = (request: ChatRequest) => ChatResponse | Promise<ChatResponse>;

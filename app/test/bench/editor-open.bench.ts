@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { reportFigure } from '@ambrel/ipc-contract/testing';
-import { makeTestRepo } from '../../src/main/host/test-git-repo';
+import { makeTestRepo } from '../../src/main/testing/git-repo';
 import { AppProcess, CHROMIUM, appEnv, launchChromium, openApp, removeDirs, tempDir } from '../e2e/harness';
 
 const ROUNDS = 7;

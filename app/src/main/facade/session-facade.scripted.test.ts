@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { writeChatDb, writeRunsDb, textParts } from '../session/legacy-fixtures';
+import { writeChatDb, writeRunsDb, textParts } from '../testing/legacy-fixtures';
 import type { SessionFacade } from './session-facade';
 import { openWiredFacade } from './wired-facade';
 

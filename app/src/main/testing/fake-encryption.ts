@@ -1,4 +1,4 @@
-import type { SecretEncryption } from './auth-store';
+import type { SecretEncryption } from '../auth/auth-store';
 
 /** Test stand-in for the OS facility: reversible, bound to a machine through its tag, and never clear text. */
 export function fakeEncryption(machine = 'this-machine', available = true): SecretEncryption {

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { IpcHost } from '@ambrel/desktop';
 import type { PushChannelName } from '@ambrel/ipc-contract';
 import type { AutoUpdateClient } from '@ambrel/updater';
-import { buildMainServices, type MainServices, type MainShell } from './main-services';
-import { registerIpcHandlers, type MainProcess } from './register-ipc-handlers';
+import { buildMainServices, type MainServices, type MainShell } from '../ipc/main-services';
+import { registerIpcHandlers, type MainProcess } from '../ipc/register-ipc-handlers';
 
 export interface Push {
   channel: PushChannelName;

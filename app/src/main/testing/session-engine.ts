@@ -6,13 +6,13 @@ import { SessionEventBus } from '../session/session-event-bus';
 import { SessionIndexStore } from '../session/session-index-store';
 import { SessionLogStore } from '../session/session-log-store';
 import { SessionService } from '../session/session-service';
-import { AgentRunnerImpl } from './agent-runner';
-import type { AgentRunnerDeps } from './agent-runner-deps';
-import { ApprovalGate } from './approval-gate';
-import { makeRunChild } from './child-runner';
-import { emitThrough } from './session-event-path';
-import { TeamDispatch } from './team-dispatch';
-import { useTempDataDirs } from './test-data-dir';
+import { AgentRunnerImpl } from '../agent/agent-runner';
+import type { AgentRunnerDeps } from '../agent/agent-runner-deps';
+import { ApprovalGate } from '../agent/approval-gate';
+import { makeRunChild } from '../agent/child-runner';
+import { emitThrough } from '../agent/session-event-path';
+import { TeamDispatch } from '../agent/team-dispatch';
+import { useTempDataDirs } from './data-dirs';
 
 const migrationsDir = join(import.meta.dirname, '..', '..', '..', '..', 'prisma', 'migrations');
 

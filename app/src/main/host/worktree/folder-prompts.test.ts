@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { showFolderDialog } from '@ambrel/desktop';
 import type { FolderPrompt } from '@ambrel/ipc-contract';
-import { startTestMainProcess, waitUntil, type TestMainProcess } from '../../ipc/test-main-process';
+import { startTestMainProcess, waitUntil, type TestMainProcess } from '../../testing/main-process';
 import { OPEN_REPO_TITLE } from '../../ipc/worktree-channels';
 
 const cleanups: (() => void | Promise<void>)[] = [];

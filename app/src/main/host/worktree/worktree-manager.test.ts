@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { git } from './git';
-import { makeTestRepo, type TestRepo } from '../test-git-repo';
+import { makeTestRepo, type TestRepo } from '../../testing/git-repo';
 import { WorktreeManager } from './worktree-manager';
 
 const repos: TestRepo[] = [];
