@@ -7,7 +7,9 @@ import type { ChatModel, ChatRequest, ChatResponse, ChatStreamEvent } from '@amb
 import { dataAnalystTools } from '@ambrel-code/data-analyst-agent';
 import { projectMessages, type SessionEvent } from '@ambrel/ipc-contract';
 import { useSessionStores } from './testing/session-engine';
-import { SessionEventBus, SessionService, type AgentRunInput, type AgentRunner } from './session';
+import type { AgentRunInput, AgentRunner } from './session/agent-runner-port';
+import { SessionEventBus } from './session/session-event-bus';
+import { SessionService } from './session/session-service';
 
 type Step = (request: ChatRequest) => ChatResponse | Promise<ChatResponse>;
 
