@@ -1,17 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach } from 'vitest';
+import { useCleanups } from './cleanups';
 
 /** A fresh data folder per test, removed after it. */
 export function useTempDataDirs(): () => string {
-  const made: string[] = [];
-  afterEach(() => {
-    for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
-  });
-  return () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ambrel-agent-'));
-    made.push(dir);
-    return dir;
-  };
+  const { tempDir } = useCleanups();
+  return () => tempDir('ambrel-agent-');
 }
