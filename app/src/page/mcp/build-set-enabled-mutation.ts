@@ -1,12 +1,15 @@
 import type { QueryClient, UseMutationOptions } from '@tanstack/react-query';
 import type { ChannelReply } from '@ambrel/ipc-contract';
+import { mcpQueries } from '../lib/bridge-client/mcp-queries';
 import { rpc } from '../lib/bridge-client/rpc';
+import { sessionQueries } from '../lib/bridge-client/session-queries';
+import { worktreeQueries } from '../lib/bridge-client/worktree-queries';
 
 /** Every query that shows a session's MCP servers: the switches, the session bar's badge, the chat header's counts. */
 const sessionMcpQueryKeys = (sessionId: string) => [
-  ['mcp.enabled', sessionId],
-  ['worktree.mcpStatus', sessionId],
-  ['session.mcpStatus', sessionId],
+  mcpQueries.enabled(sessionId).queryKey,
+  worktreeQueries.mcpStatus(sessionId).queryKey,
+  sessionQueries.mcpStatus(sessionId).queryKey,
 ];
 
 /**

@@ -1,10 +1,7 @@
-import { skipToken, useQuery } from '@tanstack/react-query';
-import { rpc } from '../lib/bridge-client/rpc';
+import { useQuery } from '@tanstack/react-query';
+import { mcpQueries } from '../lib/bridge-client/mcp-queries';
 
 /** The ids of a session's enabled MCP servers; nothing is read without a session. */
 export function useMcpEnabled(sessionId: string | undefined) {
-  return useQuery({
-    queryKey: ['mcp.enabled', sessionId],
-    queryFn: sessionId ? () => rpc.invoke('mcp.enabled', { sessionId }) : skipToken,
-  });
+  return useQuery(mcpQueries.enabled(sessionId));
 }

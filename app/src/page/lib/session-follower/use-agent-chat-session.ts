@@ -1,18 +1,17 @@
-import { useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { useQueryClient, type FetchQueryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useReducer, useRef, type SetStateAction } from 'react';
 import type { SessionEvent } from '@ambrel/ipc-contract';
 import { failureReporter } from '../failure-reporter';
 import { lastAssistantText } from './last-assistant-text';
 import { rpc } from '../bridge-client/rpc';
-import { sessionStreamAfter, startSessionStream, type SessionLoadAnswer, type SessionStreamAction } from './session-stream';
+import { sessionQueries } from '../bridge-client/session-queries';
+import { sessionStreamAfter, startSessionStream, type SessionStreamAction } from './session-stream';
 import { useServiceStatus } from './use-service-status';
 
 // After these the main process has a new title or update time for the session lists.
 const LIST_CHANGING = new Set<SessionEvent['type']>(['assistant_message_done', 'session_completed', 'session_failed', 'session_cancelled']);
 
 const reportFailure = failureReporter('session-follower');
-
-const loadKey = (sessionId: string) => ['session.load', sessionId] as const;
 
 export interface FollowOptions {
   /** Follow the session's sub-agents too, as a manager's roster shows them. */
@@ -37,7 +36,7 @@ export function useAgentChatSession({ withRoster = false }: FollowOptions = {}) 
       rpc.on('session.event', (event) => {
         if (event.sessionId !== followed.current) return;
         dispatch({ type: 'event', event });
-        if (LIST_CHANGING.has(event.type)) void queryClient.invalidateQueries({ queryKey: ['session.list'] });
+        if (LIST_CHANGING.has(event.type)) void queryClient.invalidateQueries({ queryKey: sessionQueries.list().queryKey });
       }),
     [queryClient],
   );
@@ -47,7 +46,7 @@ export function useAgentChatSession({ withRoster = false }: FollowOptions = {}) 
       const sessionId = typeof next === 'function' ? next(followed.current) : next;
       if (sessionId === followed.current) return;
       followed.current = sessionId;
-      const cached = sessionId === undefined ? undefined : queryClient.getQueryData<SessionLoadAnswer>(loadKey(sessionId));
+      const cached = sessionId === undefined ? undefined : queryClient.getQueryData(sessionQueries.load(sessionId).queryKey);
       dispatch({ type: 'select', sessionId, cached });
     },
     [queryClient],
@@ -59,16 +58,16 @@ export function useAgentChatSession({ withRoster = false }: FollowOptions = {}) 
     let following = true;
     const answer = (action: SessionStreamAction) => following && dispatch(action);
     // Sent together, now that the session is heard: every event is in an answer or among the pushes.
-    readAfterListening(queryClient, loadKey(sessionId), () => rpc.invoke('session.load', { sessionId })).then(
+    readAfterListening(queryClient, sessionQueries.load(sessionId)).then(
       (load) => answer({ type: 'loaded', round, answer: load }),
       () => answer({ type: 'loadFailed', round }),
     );
-    readAfterListening(queryClient, ['session.list'], () => rpc.invoke('session.list', {})).then(
+    readAfterListening(queryClient, sessionQueries.list()).then(
       ({ sessions }) => answer({ type: 'listed', round, running: sessions.some((each) => each.sessionId === sessionId && each.status === 'running') }),
       () => answer({ type: 'listed', round, running: undefined }),
     );
     if (withRoster) {
-      readAfterListening(queryClient, ['session.roster', sessionId], () => rpc.invoke('session.roster', { sessionId })).then(
+      readAfterListening(queryClient, sessionQueries.roster(sessionId)).then(
         ({ members }) => answer({ type: 'rostered', round, members }),
         // A roster that cannot be read is built from the live events alone.
         (error: unknown) => {
@@ -119,9 +118,9 @@ export function useAgentChatSession({ withRoster = false }: FollowOptions = {}) 
 }
 
 /** A read already under way may have begun before the listening did, so it is waited for and a new one made. */
-async function readAfterListening<T>(queryClient: QueryClient, queryKey: QueryKey, queryFn: () => Promise<T>): Promise<T> {
-  const read = () => queryClient.fetchQuery({ queryKey, queryFn, staleTime: 0 });
+async function readAfterListening<T, Key extends QueryKey>(queryClient: QueryClient, options: FetchQueryOptions<T, Error, T, Key>): Promise<T> {
+  const read = () => queryClient.fetchQuery({ ...options, staleTime: 0 });
   // How the earlier read ends does not count: the new read's answer or failure decides.
-  if (queryClient.isFetching({ queryKey, exact: true }) > 0) await read().catch(() => undefined);
+  if (queryClient.isFetching({ queryKey: options.queryKey, exact: true }) > 0) await read().catch(() => undefined);
   return read();
 }

@@ -1,6 +1,6 @@
 import type { ChannelReply } from '@ambrel/ipc-contract';
 import { useQuery } from '@tanstack/react-query';
-import { rpc } from '../bridge-client/rpc';
+import { sessionQueries } from '../bridge-client/session-queries';
 
 /** The local model service polls its own health every second; reading it more often shows nothing new. */
 export const SERVICE_STATUS_INTERVAL_MS = 1000;
@@ -17,8 +17,7 @@ export interface ServiceStatusView {
 /** The local model service's life cycle, read only while `active` (a turn is in flight). */
 export function useServiceStatus(active: boolean): ServiceStatusView {
   const { data } = useQuery({
-    queryKey: ['session.serviceStatus'],
-    queryFn: () => rpc.invoke('session.serviceStatus', {}),
+    ...sessionQueries.serviceStatus(),
     enabled: active,
     refetchInterval: active ? SERVICE_STATUS_INTERVAL_MS : false,
   });

@@ -1,6 +1,7 @@
 import type { AgentRunEvent } from '@ambrel/ipc-contract';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
+import { fsQueries } from '../../../lib/bridge-client/fs-queries';
 import { rpc } from '../../../lib/bridge-client/rpc';
 import { useSession } from '../../../stores/use-session';
 import { changesFiles } from '../review/write-tools';
@@ -49,7 +50,7 @@ export function useAgentRun() {
   // The file tree follows what the run writes, as it follows Apply and Reject.
   const refreshTree = useCallback(() => {
     const { sessionId: current } = useSession.getState();
-    if (current !== null) void queryClient.invalidateQueries({ queryKey: ['fs.tree', current] });
+    if (current !== null) void queryClient.invalidateQueries({ queryKey: fsQueries.tree(current).queryKey });
   }, [queryClient]);
 
   useEffect(

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
-import { rpc } from '../../../lib/bridge-client/rpc';
+import { modelQueries } from '../../../lib/bridge-client/model-queries';
 
 /** Every source's models; read once, and again when signing in or out invalidates it. */
 export function useModelList() {
-  return useQuery({ queryKey: ['model.list'], queryFn: () => rpc.invoke('model.list', {}) });
+  return useQuery(modelQueries.list());
 }

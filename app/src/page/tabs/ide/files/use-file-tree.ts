@@ -1,11 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
-import { rpc } from '../../../lib/bridge-client/rpc';
+import { fsQueries } from '../../../lib/bridge-client/fs-queries';
 
 /** The open session's worktree as a tree, read again when a decision on a written file changes it. */
 export function useFileTree(sessionId: string | null) {
-  return useQuery({
-    queryKey: ['fs.tree', sessionId],
-    queryFn: () => rpc.invoke('fs.tree', { sessionId: sessionId! }),
-    enabled: sessionId !== null,
-  });
+  return useQuery(fsQueries.tree(sessionId));
 }

@@ -1,10 +1,8 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
-import { rpc } from '../../../lib/bridge-client/rpc';
+import { fsQueries } from '../../../lib/bridge-client/fs-queries';
 import { useSession } from '../../../stores/use-session';
 
 export type CommittedContent = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; content: string };
-
-const COMMITTED = 'HEAD';
 
 /**
  * The file as the session branch's last commit holds it (empty for a file new there), the base
@@ -13,11 +11,7 @@ const COMMITTED = 'HEAD';
  */
 export function useCommittedContent(relPath: string | undefined): CommittedContent {
   const sessionId = useSession((state) => state.sessionId);
-  const query = useQuery({
-    queryKey: ['fs.read', sessionId, relPath, COMMITTED],
-    queryFn: () => rpc.invoke('fs.read', { sessionId: sessionId!, relPath: relPath!, revision: COMMITTED }),
-    enabled: sessionId !== null && relPath !== undefined,
-  });
+  const query = useQuery(fsQueries.committed(sessionId, relPath));
   if (sessionId === null || relPath === undefined) return { state: 'ready', content: '' };
   if (query.isError) return { state: 'failed', message: query.error.message || 'unknown error' };
   if (query.data) return { state: 'ready', content: query.data.content };
@@ -26,5 +20,5 @@ export function useCommittedContent(relPath: string | undefined): CommittedConte
 
 /** Reads every base of the session again, as a commit or a reverted file may have moved them; settles once they are read. */
 export function refreshCommittedContents(queryClient: QueryClient, sessionId: string): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: ['fs.read', sessionId], predicate: (query) => query.queryKey[3] === COMMITTED });
+  return queryClient.invalidateQueries({ queryKey: fsQueries.reads(sessionId), predicate: (query) => fsQueries.isCommitted(query.queryKey) });
 }

@@ -1,5 +1,7 @@
 import { useIsMutating, useMutation, useQueryClient } from '@tanstack/react-query';
+import { fsQueries } from '../../../lib/bridge-client/fs-queries';
 import { rpc } from '../../../lib/bridge-client/rpc';
+import { worktreeQueries } from '../../../lib/bridge-client/worktree-queries';
 import type { Decision } from './decision-mark';
 import { refreshCommittedContents } from './use-committed-content';
 import { useSession } from '../../../stores/use-session';
@@ -12,13 +14,13 @@ import { useSession } from '../../../stores/use-session';
 export function useWriteDecision(toolName: string, relPath: string, onDecided: (decision: Decision) => void) {
   const sessionId = useSession((state) => state.sessionId);
   const queryClient = useQueryClient();
-  const mutationKey = ['worktree.decision', sessionId];
+  const mutationKey = worktreeQueries.decision(sessionId);
   const deciding = useIsMutating({ mutationKey }) > 0;
   // The decision shows at once, before the buttons that took it go; the tree reads again behind
   // it, and the bases are waited for, so no card offers a choice on a stale base.
   const decided = (decision: Decision) => async () => {
     onDecided(decision);
-    void queryClient.invalidateQueries({ queryKey: ['fs.tree', sessionId] });
+    void queryClient.invalidateQueries({ queryKey: fsQueries.tree(sessionId).queryKey });
     await refreshCommittedContents(queryClient, sessionId!);
   };
   const apply = useMutation({
