@@ -1,4 +1,5 @@
 import type { RosterState } from '@ambrel/ipc-contract';
+import { STATE_RANK } from '@ambrel/ipc-contract/roster-rank';
 
 /** One sub-agent on the roster; `spawnIndex` breaks ties of rank in the order the page first saw them. */
 export type RosterMember = {
@@ -7,17 +8,6 @@ export type RosterMember = {
   state: RosterState;
   summary: string;
   spawnIndex: number;
-};
-
-/** Those waiting on the user come first, then the running, the idle, and the ended last. */
-export const STATE_RANK: Readonly<Record<RosterState, number>> = {
-  'needs-approval': 0,
-  'needs-input': 0,
-  working: 1,
-  idle: 2,
-  completed: 3,
-  failed: 3,
-  stopped: 3,
 };
 
 export const TERMINAL_STATES: ReadonlySet<RosterState> = new Set<RosterState>(['completed', 'failed', 'stopped']);
