@@ -1,13 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, type ReactNode } from 'react';
 import type { AgentIdentity, ChatMessage } from '../chat-records';
 import { cn } from '../../lib/cn';
 import { ChatMessageBubble, type RenderContent, type RenderToolCall } from './chat-message-bubble';
 import { CONVERSATION_COLUMN } from './conversation-column';
 import { DefaultEmptyState } from './default-empty-state';
+import { useFollowBottom } from './use-follow-bottom';
 
-/** Closer to the bottom than this, the view counts as at the bottom and follows new content. */
-const BOTTOM_SLACK_PX = 40;
 const ESTIMATED_ROW_PX = 120;
 const OVERSCAN_ROWS = 6;
 const FOOTER_KEY = 'chat-message-list-footer';
@@ -58,8 +57,6 @@ function MessageScroller({
   bubble: BubbleSettings;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const lastScrollTop = useRef(0);
-  const [scrolledUp, setScrolledUp] = useState(false);
   // The footer is one more row, so following the newest content takes it in too.
   const hasFooter = footer !== undefined && footer !== null && footer !== false;
   const ids = useMessageIds(visible);
@@ -72,26 +69,7 @@ function MessageScroller({
     overscan: OVERSCAN_ROWS,
   });
   const totalSize = virtualizer.getTotalSize();
-  const following = autoScroll && !scrolledUp;
-
-  // A plain write, not the virtualizer's scroll command: that one re-reads the layout on every frame
-  // until the end stops moving, which it never does while an answer streams.
-  useLayoutEffect(() => {
-    const area = scrollRef.current;
-    if (following && area) area.scrollTop = area.scrollHeight;
-  }, [following, visible, totalSize]);
-
-  // Rows measured or grown below the view move the bottom away without the user scrolling; only a
-  // move upwards counts as leaving it.
-  const onScroll = () => {
-    const area = scrollRef.current;
-    if (!area) return;
-    const atBottom = area.scrollHeight - area.scrollTop - area.clientHeight < BOTTOM_SLACK_PX;
-    const movedUp = area.scrollTop < lastScrollTop.current;
-    lastScrollTop.current = area.scrollTop;
-    if (atBottom) setScrolledUp(false);
-    else if (movedUp) setScrolledUp(true);
-  };
+  const onScroll = useFollowBottom(scrollRef, [visible, totalSize], autoScroll);
 
   return (
     <div ref={scrollRef} onScroll={onScroll} className={cn('h-full min-h-0 overflow-y-auto overscroll-contain', className)}>

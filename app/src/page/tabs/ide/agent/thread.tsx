@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import type { ChatMessage } from '../../../kit/chat-records';
 import { cn } from '../../../lib/cn';
 import { Bubble } from './bubble';
@@ -11,7 +12,8 @@ interface ThreadProps {
 
 /** The latest run's prompt and reply, following the reply as it grows. */
 export function Thread({ messages, hasSession, className }: ThreadProps) {
-  const { ref, onScroll } = useFollowBottom<HTMLDivElement>(messages);
+  const ref = useRef<HTMLDivElement>(null);
+  const onScroll = useFollowBottom(ref, [messages]);
   return (
     <div ref={ref} onScroll={onScroll} className={cn('min-h-0 space-y-3 overflow-y-auto p-3', className)}>
       {!hasSession && (
