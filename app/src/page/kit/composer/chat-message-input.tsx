@@ -9,7 +9,8 @@ import { formatTokens } from './format-tokens';
 import { ModelPicker } from './model-picker';
 import { SlashCommandChips } from './slash-command-chips';
 import { SlashCommandMenu } from './slash-command-menu';
-import { findSlashToken, matchSlashCommands } from './slash-token';
+import { useAttachments } from './use-attachments';
+import { useSlashMenu, type Draft } from './use-slash-menu';
 
 export type ChatMessageInputProps = {
   onSend: (text: string, options?: SendOptions) => void;
@@ -33,9 +34,6 @@ export type ChatMessageInputProps = {
   tokenEstimate?: number;
   className?: string;
 };
-
-/** The text and where the caret stood after its last change; no caret means the end of the text. */
-type Draft = { text: string; caret?: number };
 
 const FALLBACK_LINE_HEIGHT = 20;
 
@@ -74,12 +72,12 @@ export function ChatMessageInput({
   const [draft, setDraft] = useState<Draft>({ text: '' });
   const [ownSkillIds, setOwnSkillIds] = useState<string[]>([]);
   const [ownToolkitIds, setOwnToolkitIds] = useState<string[]>([]);
-  const [files, setFiles] = useState<File[]>([]);
   const areaRef = useRef<HTMLTextAreaElement>(null);
-  const fileInputRef = useRef<HTMLInputElement>(null);
+  const refocus = () => requestAnimationFrame(() => areaRef.current?.focus());
+  const slash = useSlashMenu(slashCommands, draft, setDraft, refocus);
+  const attachments = useAttachments();
 
   const { text } = draft;
-  const caret = draft.caret ?? text.length;
   const hasContent = text.trim() !== '';
   const hasPicker = skills.length > 0 || toolkits.length > 0;
   const hasModels = models.length > 0;
@@ -89,23 +87,9 @@ export function ChatMessageInput({
   const skillIds = selectedSkillIds ?? ownSkillIds;
   const toolkitIds = selectedToolkitIds ?? ownToolkitIds;
 
-  const token = hasSlash ? findSlashToken(text.slice(0, caret)) : undefined;
-  const matches = token ? matchSlashCommands(slashCommands, token.text) : [];
-  const menuOpen = matches.length > 0;
-
-  const menuKey = token ? `${token.text}\n${matches.length}` : '';
-  const [highlight, setHighlight] = useState(0);
-  const [highlightKey, setHighlightKey] = useState(menuKey);
-  if (highlightKey !== menuKey) {
-    setHighlightKey(menuKey);
-    setHighlight(0);
-  }
-
   useLayoutEffect(() => {
     if (areaRef.current) fitHeight(areaRef.current, maxRows);
   }, [text, maxRows]);
-
-  const refocus = () => requestAnimationFrame(() => areaRef.current?.focus());
 
   function send() {
     const trimmed = text.trim();
@@ -114,27 +98,14 @@ export function ChatMessageInput({
       onSend(trimmed, {
         skills: skills.filter((skill) => skillIds.includes(skill.id)),
         toolkits: toolkits.filter((toolkit) => toolkitIds.includes(toolkit.id)),
-        files,
+        files: attachments.files,
         model: currentModel?.id,
       });
     } else {
       onSend(trimmed);
     }
     setDraft({ text: '' });
-    setFiles([]);
-  }
-
-  function applyCommand(command: SlashCommand) {
-    if (!token) return;
-    const before = text.slice(0, token.start);
-    const after = text.slice(caret);
-    if (command.action) {
-      command.action('');
-      setDraft({ text: before + after });
-    } else {
-      setDraft({ text: `${before}${command.key} ${after}` });
-    }
-    refocus();
+    attachments.clear();
   }
 
   function insertChip(key: string) {
@@ -145,12 +116,9 @@ export function ChatMessageInput({
   function onKeyDown(event: KeyboardEvent<HTMLTextAreaElement>) {
     // An Enter that confirms an input method's composition is not meant for the composer.
     if (event.nativeEvent.isComposing) return;
-    if (menuOpen) {
-      const handled = handleMenuKey(event.key);
-      if (handled) {
-        event.preventDefault();
-        return;
-      }
+    if (slash.open && slash.onKey(event.key)) {
+      event.preventDefault();
+      return;
     }
     if (event.key === 'Enter' && !event.shiftKey) {
       event.preventDefault();
@@ -158,47 +126,16 @@ export function ChatMessageInput({
     }
   }
 
-  function handleMenuKey(key: string): boolean {
-    switch (key) {
-      case 'ArrowDown':
-        setHighlight((highlight + 1) % matches.length);
-        return true;
-      case 'ArrowUp':
-        setHighlight((highlight - 1 + matches.length) % matches.length);
-        return true;
-      case 'Escape':
-        setDraft({ text: `${text} ` });
-        return true;
-      case 'Enter':
-      case 'Tab':
-        applyCommand(matches[highlight] as SlashCommand);
-        return true;
-      default:
-        return false;
-    }
-  }
-
   function onChange(event: ChangeEvent<HTMLTextAreaElement>) {
     setDraft({ text: event.target.value, caret: event.target.selectionStart ?? undefined });
-  }
-
-  function onFilesChosen(event: ChangeEvent<HTMLInputElement>) {
-    const chosen = Array.from(event.target.files ?? []);
-    setFiles((attached) => [...attached, ...chosen]);
-    // Cleared so that choosing the same file again still reports a change.
-    event.target.value = '';
   }
 
   return (
     <div className={cn('flex flex-col gap-2 rounded-xl border border-border bg-card p-3', className)}>
       {hasSlash && <SlashCommandChips commands={slashCommands} disabled={disabled} onInsert={insertChip} />}
-      {files.length > 0 && (
-        <AttachedFileChips files={files} onRemove={(index) => setFiles((attached) => attached.filter((_, at) => at !== index))} />
-      )}
+      {attachments.files.length > 0 && <AttachedFileChips files={attachments.files} onRemove={attachments.remove} />}
       <div className="relative flex items-end gap-2">
-        {menuOpen && (
-          <SlashCommandMenu commands={matches} highlighted={highlight} onHighlight={setHighlight} onApply={applyCommand} />
-        )}
+        {slash.open && <SlashCommandMenu commands={slash.matches} highlighted={slash.highlight} onHighlight={slash.setHighlight} onApply={slash.apply} />}
         <textarea
           ref={areaRef}
           rows={1}
@@ -241,12 +178,12 @@ export function ChatMessageInput({
                 type="button"
                 aria-label="Attach files"
                 disabled={disabled}
-                onClick={() => fileInputRef.current?.click()}
+                onClick={attachments.choose}
                 className={COMPOSER_ACTION_BUTTON}
               >
                 <Paperclip aria-hidden className="size-3.5" />
               </button>
-              <input ref={fileInputRef} type="file" multiple accept={acceptFileTypes} hidden onChange={onFilesChosen} />
+              <input ref={attachments.chooser} type="file" multiple accept={acceptFileTypes} hidden onChange={attachments.onChosen} />
             </>
           )}
           {hasPicker && (
