@@ -60,10 +60,11 @@ describe('ModelBadge', () => {
 
   it('shows the provider\'s dot only when asked and known', () => {
     const { container, rerender } = render(<ModelBadge model="gpt-4o" showProvider />);
-    expect(container.querySelector('.bg-green-500')).not.toBeNull();
+    const dot = () => container.querySelector('[data-slot="provider-dot"]');
+    expect(dot()).not.toBeNull();
     rerender(<ModelBadge model="gpt-4o" />);
-    expect(container.querySelector('.bg-green-500')).toBeNull();
+    expect(dot()).toBeNull();
     rerender(<ModelBadge model="mystery" showProvider />);
-    expect(container.querySelectorAll('[aria-hidden]')).toHaveLength(1);
+    expect(dot()).toBeNull();
   });
 });

@@ -124,7 +124,7 @@ describe('AgentChatSessionList: groups, search and filters', () => {
 
   it('colours each row by its agent: the fallback colour, a hex colour, grey for an agent not in the list', () => {
     renderList({ sessions: [session('a', { agentId: 'coder' }), session('b', { agentId: 'writer' }), session('c', { agentId: 'gone' })], agents });
-    const dot = (title: string) => row(title).querySelector('[aria-hidden].rounded-full') as HTMLElement;
+    const dot = (title: string) => row(title).querySelector('[data-slot="agent-dot"]') as HTMLElement;
     expect(dot('Session a').className).toContain('bg-purple-500');
     expect(dot('Session b').style.backgroundColor).not.toBe('');
     expect(dot('Session c').className).toContain('bg-gray-500');

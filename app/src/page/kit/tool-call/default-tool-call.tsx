@@ -40,6 +40,8 @@ export function DefaultToolCall({ toolCall, className }: { toolCall: ToolCall; c
         <Chevron aria-hidden className="size-3 shrink-0 text-muted-foreground" />
         <StatusIcon
           aria-hidden
+          data-slot="tool-status"
+          data-state={toolCall.status}
           className={cn('size-3 shrink-0', STATUS_COLOR[toolCall.status], toolCall.status === 'running' && 'animate-spin')}
         />
         <span className="shrink-0 font-mono font-bold">{toolCall.name}</span>

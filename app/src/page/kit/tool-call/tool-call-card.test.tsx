@@ -42,7 +42,7 @@ describe('ToolCallCard', () => {
   ] as const)('a call with status $status shows the badge $label', ({ status, label, spins }) => {
     render(<ToolCallCard toolCall={call({ status })} />);
     const badge = within(header()).getByText(label);
-    expect(badge.querySelector('svg')?.getAttribute('class')?.includes('animate-spin')).toBe(spins);
+    expect(badge.querySelector('[data-slot="spinner"]') !== null).toBe(spins);
   });
 
   it('takes a tool part: its error text is the result and a missing input shows as {}', async () => {

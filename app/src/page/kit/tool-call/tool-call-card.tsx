@@ -92,7 +92,7 @@ export function ToolCallCard({
             </span>
           )}
           <Badge variant="outline" className={cn('border-transparent', badge.look, badge.animated && 'animate-pulse')}>
-            <BadgeIcon aria-hidden className={cn('size-3', badge.animated && 'animate-spin')} />
+            <BadgeIcon aria-hidden data-slot={badge.animated ? 'spinner' : undefined} className={cn('size-3', badge.animated && 'animate-spin')} />
             {badgeLabel(call.status, call.state)}
           </Badge>
         </span>

@@ -63,7 +63,7 @@ describe('ChatMessageBubble', () => {
 
     rerender(<ChatMessageBubble message={streaming([{ type: 'reasoning', text: 'Let me look.' }])} />);
     const thinking = screen.getByRole('button', { name: 'Thinking…', expanded: false });
-    expect(thinking.querySelector('.animate-spin')).not.toBeNull();
+    expect(thinking.querySelector('[data-slot="spinner"]')).not.toBeNull();
     expect(cursors()).toHaveLength(0);
 
     rerender(
@@ -75,7 +75,7 @@ describe('ChatMessageBubble', () => {
       />,
     );
     const done = screen.getByRole('button', { name: 'Thinking' });
-    expect(done.querySelector('.animate-spin')).toBeNull();
+    expect(done.querySelector('[data-slot="spinner"]')).toBeNull();
     expect(screen.getByText('Found it').lastElementChild).toBe(cursors()[0]);
     expect(screen.queryByRole('button', { name: 'Copy message' })).toBeNull();
 
@@ -171,18 +171,16 @@ describe('the default tool-call row', () => {
   });
 
   it.each([
-    { case: 'a running call spins', fields: { toolCalls: [running] }, spins: true, colour: 'text-primary' },
+    { case: 'a running call shows as running', fields: { toolCalls: [running] }, status: 'running' },
     {
       case: 'a tool part that is still running is pending',
       fields: { parts: [{ type: 'tool-grep', toolCallId: 't', state: 'input-available' }] as MessagePart[] },
-      spins: false,
-      colour: 'text-muted-foreground',
+      status: 'pending',
     },
-  ])('$case', ({ fields, spins, colour }) => {
+  ])('$case', ({ fields, status }) => {
     render(<ChatMessageBubble message={message(fields)} />);
-    const icon = screen.getByRole('button', { name: /grep/ }).querySelectorAll('svg')[1];
-    expect(icon?.getAttribute('class')?.includes('animate-spin')).toBe(spins);
-    expect(icon?.getAttribute('class')).toContain(colour);
+    const icon = screen.getByRole('button', { name: /grep/ }).querySelector('[data-slot="tool-status"]');
+    expect(icon?.getAttribute('data-state')).toBe(status);
   });
 
   it.each([

@@ -18,7 +18,7 @@ export function ReasoningDisclosure({ reasoning, streaming, className }: { reaso
         className="flex items-center gap-1.5 text-muted-foreground hover:text-foreground"
       >
         <Chevron aria-hidden className="size-3" />
-        <Icon aria-hidden className={cn('size-3.5', streaming && 'animate-spin')} />
+        <Icon aria-hidden data-slot={streaming ? 'spinner' : undefined} className={cn('size-3.5', streaming && 'animate-spin')} />
         {streaming ? 'Thinking…' : 'Thinking'}
       </button>
       {open && (

@@ -21,7 +21,7 @@ export function ModelBadge({ model, showContextWindow = false, showProvider = fa
         className,
       )}
     >
-      {showProvider && providerColor && <span aria-hidden className={cn('size-1.5 shrink-0 rounded-full', providerColor)} />}
+      {showProvider && providerColor && <span aria-hidden data-slot="provider-dot" className={cn('size-1.5 shrink-0 rounded-full', providerColor)} />}
       <Cpu aria-hidden className="size-3 shrink-0" />
       <span className="truncate">{info?.label ?? model}</span>
       {showContextWindow && info && <span className="shrink-0">{formatTokenCount(info.contextWindow)} ctx</span>}
