@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import type { WorktreeResolver } from './worktree-resolver';
+import type { WorktreeResolver } from '../worktree-resolver';
 
 /** A temp folder per test standing in for a session's worktree, removed after each test. */
 export function useTempWorktrees() {
