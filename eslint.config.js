@@ -1,3 +1,4 @@
+import { dirname, join, relative, sep } from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
@@ -15,23 +16,30 @@ const layer = (files, patterns, message) => ({
 // reads or calls a channel.
 function pageRules() {
   const page = 'app/src/page';
-  const hooks = [`${page}/**/use-*.{ts,tsx}`, `${page}/**/build-*-mutation.ts`, `${page}/lib/rpc.test.ts`];
-  const viewKit = [`${page}/kit/**/*.{ts,tsx}`, `${page}/ui/**/*.{ts,tsx}`];
+  const hooks = [`${page}/**/use-*.{ts,tsx}`, `${page}/**/build-*-mutation.ts`, `${page}/lib/bridge-client/*-queries.ts`, `${page}/lib/bridge-client/rpc.test.ts`];
+  const kit = [`${page}/kit/**/*.{ts,tsx}`];
+  const primitives = [`${page}/ui/**/*.{ts,tsx}`];
   const outside = {
     group: [...nodeOnly, '**/main/**', '**/bridge/**', '@ambrel/agent-core', '@ambrel/tools', '@ambrel/mcp-client', '@ambrel-code/*', '@ambrel/desktop', '@ambrel/updater', '@ambrel/ipc-contract/*'],
     message: 'the page may import only @ambrel/ipc-contract (types) and page code.',
   };
-  // The one module of the contract that the page runs: the transcript fold, which carries no schemas.
-  const foldModule = '@ambrel/ipc-contract/transcript-fold';
+  // The modules of the contract that the page runs: the transcript fold and the roster's rank, which carry no schemas.
+  const schemaFree = ['@ambrel/ipc-contract/transcript-fold', '@ambrel/ipc-contract/roster-rank'];
   const outsideButFold = {
-    group: [...outside.group, `!${foldModule}`],
-    message: `the page may import only @ambrel/ipc-contract (types), ${foldModule} (in lib/) and page code.`,
+    group: [...outside.group, ...schemaFree.map((module) => `!${module}`)],
+    message: `the page may import only @ambrel/ipc-contract (types), ${schemaFree.join(' and ')} (in lib/, testing/ and the kit) and page code.`,
   };
   const benchReporter = '@ambrel/ipc-contract/testing';
-  const sharedLib = [`${page}/lib/**/*.{ts,tsx}`];
-  const rpcFromHooks = { regex: '(^|/)rpc$', message: 'only hooks (use-*.ts files) and mutation builders (build-*-mutation.ts) call rpc; components take data from hooks and props.' };
+  const sharedLib = [`${page}/lib/**/*.{ts,tsx}`, `${page}/testing/**/*.{ts,tsx}`];
+  const rpcFromHooks = {
+    regex: '(^|/)rpc$',
+    message: 'only hooks (use-*.ts files), mutation builders (build-*-mutation.ts) and query options (lib/bridge-client/*-queries.ts) call rpc; components take data from hooks and props.',
+  };
   const noChannelHooks = [
-    { group: ['@tanstack/react-query', '**/lib/use-*', '**/tabs/**', '**/shell/**'], message: 'the kit and the primitives call no channel: they take data as props and report actions through callbacks.' },
+    {
+      group: ['@tanstack/react-query', '**/lib/**/use-*', '**/lib/bridge-client/**', '**/tabs/**', '**/shell/**', '**/mcp/**', '**/stores/**'],
+      message: 'the kit and the primitives call no channel: they take data as props and report actions through callbacks.',
+    },
     { regex: '(^|/)rpc$', message: 'the kit and the primitives call no channel: they take data as props and report actions through callbacks.' },
   ];
   const imports = (patterns) => ({
@@ -50,7 +58,7 @@ function pageRules() {
     { selector: "MemberExpression[property.name=/^(innerHTML|outerHTML|insertAdjacentHTML)$/]", message: 'the page never renders text as HTML.' },
     { selector: "MemberExpression[object.name='document'][property.name=/^(write|writeln)$/]", message: 'the page never renders text as HTML.' },
   ];
-  const bridgeMessage = 'only the bridge client (lib/rpc.ts) touches window.ambrel.';
+  const bridgeMessage = 'only the bridge client (lib/bridge-client/rpc.ts) touches window.ambrel.';
   const noBridge = [
     { selector: "MemberExpression[property.name='ambrel']", message: bridgeMessage },
     { selector: "ObjectPattern > Property[key.name='ambrel']", message: bridgeMessage },
@@ -66,14 +74,59 @@ function pageRules() {
     },
     { files: sharedLib, rules: imports([outsideButFold, rpcFromHooks]) },
     { files: hooks, rules: imports([outside]) },
-    { files: [`${page}/lib/use-*.{ts,tsx}`], rules: imports([outsideButFold]) },
-    { files: viewKit, rules: imports([outside, ...noChannelHooks]) },
+    { files: [`${page}/lib/**/use-*.{ts,tsx}`], rules: imports([outsideButFold]) },
+    { files: kit, rules: imports([outsideButFold, ...noChannelHooks]) },
+    { files: primitives, rules: imports([outside, ...noChannelHooks]) },
     // Benchmarks of page code run in Node and report through the contract's bench reporter.
     { files: [`${page}/**/*.bench.ts`], rules: imports([{ ...outsideButFold, group: [...outsideButFold.group, `!${benchReporter}`] }]) },
     // The bridge client, and the stand-in for the bridge script that page tests install.
-    { files: [`${page}/lib/rpc.ts`, `${page}/lib/rpc.test.ts`, `${page}/lib/fake-bridge.ts`], rules: { 'no-restricted-syntax': ['error', ...noRawHtml] } },
+    { files: [`${page}/lib/bridge-client/rpc.ts`, `${page}/lib/bridge-client/rpc.test.ts`, `${page}/testing/fake-bridge.ts`], rules: { 'no-restricted-syntax': ['error', ...noRawHtml] } },
+    { files: [`${page}/**/*.{ts,tsx}`], plugins: { page: { rules: { rooms: pageRooms } } }, rules: { 'page/rooms': 'error' } },
   ];
 }
+
+// The page's rooms, told by where an import lands rather than how its path is spelt: from a folder
+// inside a tab, a relative path into another tab need not name tabs/ at all.
+const PAGE_ROOT = join(import.meta.dirname, 'app', 'src', 'page');
+const SHARED_BY_TABS = 'what two tabs share lives in a folder of its own (mcp/, stores/), in the kit, ui/ or lib/';
+const ROOM_RULES = [
+  {
+    applies: (from) => from.startsWith('tabs/'),
+    forbids: (from, to) => to.startsWith('tabs/') && to !== from,
+    message: `a tab imports no other tab: ${SHARED_BY_TABS}.`,
+  },
+  {
+    applies: (from) => from === 'lib',
+    forbids: (_from, to, file) => to !== 'lib' && !(to === 'testing' && /\.(test|bench)\.tsx?$/.test(file)),
+    message: 'lib/ holds what the shell, the tabs and the kit share, so it imports no shell, tab or kit: only lib/ (and, from its tests, testing/).',
+  },
+  {
+    applies: (from) => from === 'mcp' || from === 'stores',
+    forbids: (_from, to) => to === 'shell' || to.startsWith('tabs/'),
+    message: 'mcp/ and stores/ serve the tabs and the shell: they may import lib/, ui/, the kit and each other, never a tab or the shell.',
+  },
+];
+
+/** The room of a page file: its first folder under the page, a tab's own folder for tabs/. */
+function pageRoom(file) {
+  const [first, second] = relative(PAGE_ROOT, file).split(sep);
+  return first === 'tabs' ? `tabs/${second}` : first;
+}
+
+const pageRooms = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const from = pageRoom(context.filename);
+    const rules = ROOM_RULES.filter((rule) => rule.applies(from));
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (rules.length === 0 || typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const to = pageRoom(join(dirname(context.filename), spec));
+      for (const rule of rules) if (rule.forbids(from, to, context.filename)) context.report({ node: node.source, message: rule.message });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/out/**', '**/*.py'] },

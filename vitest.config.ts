@@ -25,7 +25,7 @@ export default defineConfig({
           name: 'page',
           include: ['app/src/page/**/*.test.tsx'],
           environment: 'happy-dom',
-          setupFiles: ['app/src/page/lib/component-test-setup.ts'],
+          setupFiles: ['app/src/page/testing/component-test-setup.ts'],
         },
       },
     ],

@@ -6,7 +6,7 @@ import {
   AmbrelLlmServiceProvider,
 } from './ambrel-llm-service-provider';
 import { LLM_SERVICE_CHALLENGE_HEADER, LLM_SERVICE_PROOF_HEADER, llmServiceProof, llmServiceToken } from './llm-service-secret';
-import { closedPortUrl, collect, everyByte, loopbackFixture, type LoopbackReply, type RecordedRequest } from './loopback-server';
+import { closedPortUrl, collect, everyByte, loopbackFixture, type LoopbackReply, type RecordedRequest } from './testing/loopback-server';
 import type { ProviderInput } from './provider';
 
 const fixture = loopbackFixture();

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { encodeEnvelope, MAX_ENVELOPE_BYTES } from './connect-envelope';
 import { GatewayModel } from './gateway-model';
 import { gatewayListModels, GatewayProvider } from './gateway-provider';
-import { closedPortUrl, collect, everyByte, loopbackFixture } from './loopback-server';
+import { closedPortUrl, collect, everyByte, loopbackFixture } from './testing/loopback-server';
 import type { ProviderInput } from './provider';
 
 const KEY = 'sk-live-secret-key-1234';

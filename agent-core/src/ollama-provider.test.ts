@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closedPortUrl, collect, everyByte, loopbackFixture } from './loopback-server';
+import { closedPortUrl, collect, everyByte, loopbackFixture } from './testing/loopback-server';
 import { OllamaProvider, ollamaIsReachable, ollamaListModels } from './ollama-provider';
 import type { ProviderChunk, ProviderInput } from './provider';
 

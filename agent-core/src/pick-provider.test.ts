@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { AmbrelLlmServiceProvider } from './ambrel-llm-service-provider';
 import { FakeProvider, fakeProviderFromFixture } from './fake-provider';
 import { OllamaProvider } from './ollama-provider';
-import { collect } from './loopback-server';
+import { collect } from './testing/loopback-server';
 import { isAmbrelLlmModel, NO_FIXTURE_TEXT, pickProvider } from './pick-provider';
 import type { Provider, ProviderChunk } from './provider';
 

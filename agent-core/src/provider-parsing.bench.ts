@@ -7,7 +7,7 @@ import { AmbrelLlmServiceProvider } from './ambrel-llm-service-provider';
 import { byteChunks } from './byte-chunks';
 import { encodeEnvelope } from './connect-envelope';
 import { GatewayProvider } from './gateway-provider';
-import { streamOf } from './loopback-server';
+import { streamOf } from './testing/loopback-server';
 import { OllamaProvider } from './ollama-provider';
 import type { Provider, ProviderInput } from './provider';
 

@@ -3,7 +3,7 @@ import { ToolRegistry, type AnyTool } from '@ambrel/tools';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { FakeProvider, type FakeTurn } from './fake-provider';
-import { collect } from './loopback-server';
+import { collect } from './testing/loopback-server';
 import { mergeTools } from './merge-tools';
 import type { Provider, ProviderChunk, ProviderInput } from './provider';
 import { DEFAULT_SYSTEM_PROMPT, runLoop } from './run-loop';

@@ -9,7 +9,7 @@ import {
 } from './connect-envelope';
 import { decodedBatches } from './decoded-batches';
 import { LineDecoder } from './line-decoder';
-import { collect, everyByte, streamOf } from './loopback-server';
+import { collect, everyByte, streamOf } from './testing/loopback-server';
 import { decodeSseData } from './sse-decoder';
 
 const encode = (text: string): Uint8Array => new TextEncoder().encode(text);

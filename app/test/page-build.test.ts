@@ -65,7 +65,7 @@ describe('the built page', () => {
   });
 
   it('keeps the editor and the terminal in chunks of their own, fetched on use', () => {
-    for (const code of ['tabs/ide/read-only-editor.ts', 'tabs/ide/terminal-view.ts']) {
+    for (const code of ['tabs/ide/editor/read-only-editor.ts', 'tabs/ide/terminal/terminal-view.ts']) {
       expect(manifest[screenKey(code)]?.isDynamicEntry, code).toBe(true);
     }
   });

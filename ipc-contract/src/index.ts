@@ -4,4 +4,5 @@ export * from './push-records';
 export * from './channels';
 export * from './push-channels';
 export * from './transcript-fold';
+export * from './roster-rank';
 export type * from './bridge-api';

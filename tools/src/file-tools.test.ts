@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, it, expect } from 'vitest';
 import { makeReadFileTool, READ_FILE_LIMIT_BYTES } from './read-file-tool';
 import { makeWriteFileTool } from './write-file-tool';
-import { useTempWorktrees } from './test-worktree';
+import { useTempWorktrees } from './testing/temp-worktrees';
 
 describe('read_file and write_file', () => {
   const makeWorktree = useTempWorktrees();

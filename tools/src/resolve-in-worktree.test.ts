@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, it, expect } from 'vitest';
 import { resolveInWorktree } from './resolve-in-worktree';
 import { WorktreeError } from './worktree-error';
-import { useTempWorktrees } from './test-worktree';
+import { useTempWorktrees } from './testing/temp-worktrees';
 
 describe('resolveInWorktree', () => {
   const makeWorktree = useTempWorktrees();

@@ -3,7 +3,7 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { describe, it, expect } from 'vitest';
 import { makeRunShellTool } from './run-shell-tool';
 import { STDOUT_LIMIT, TRUNCATED_MARKER } from './append-capped';
-import { useTempWorktrees } from './test-worktree';
+import { useTempWorktrees } from './testing/temp-worktrees';
 
 // Finds the processes a call started by the session id it puts in their environment.
 async function pidsOfSession(sessionId: string): Promise<number[]> {

@@ -6,8 +6,10 @@ import { Agent, chatUsage, runAgent } from '@ambrel-code/agents';
 import type { ChatModel, ChatRequest, ChatResponse, ChatStreamEvent } from '@ambrel-code/agents';
 import { dataAnalystTools } from '@ambrel-code/data-analyst-agent';
 import { projectMessages, type SessionEvent } from '@ambrel/ipc-contract';
-import { useSessionStores } from './agent/test-session-engine';
-import { SessionEventBus, SessionService, type AgentRunInput, type AgentRunner } from './session';
+import { useSessionStores } from './testing/session-engine';
+import type { AgentRunInput, AgentRunner } from './session/agent-runner-port';
+import { SessionEventBus } from './session/session-event-bus';
+import { SessionService } from './session/session-service';
 
 type Step = (request: ChatRequest) => ChatResponse | Promise<ChatResponse>;
 

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { DesktopApp, KeyringEncryption, secretServiceVault, showFolderDialog, showNotification } from '@ambrel/desktop';
 import type { DesktopWindow } from '@ambrel/desktop';
 import { UPDATE_CONFIG_FILE, UpdateClient } from '@ambrel/updater';
-import { installTestUpdateEvents } from './host/test-update-events';
+import { installTestUpdateEvents } from './host/update/test-update-events';
 import { registerIpcHandlers, type MainShell } from './ipc';
 import { developmentPageUrl } from './window/dev-page-url';
 import { createMainWindow, MAIN_WINDOW_BACKGROUND, showAgain } from './window/main-window';

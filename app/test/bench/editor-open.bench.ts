@@ -3,10 +3,10 @@
 // not read before, so the read through the main process is part of the figure.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { reportFigure } from '@ambrel/ipc-contract/testing';
-import { makeTestRepo } from '../../src/main/host/test-git-repo';
+import { makeTestRepo } from '../../src/main/testing/git-repo';
 import { AppProcess, CHROMIUM, appEnv, launchChromium, openApp, removeDirs, tempDir } from '../e2e/harness';
+import { armPaintTimer, paintTime } from './testing/paint-timer';
 
 const ROUNDS = 7;
 const FILE_BYTES = 1024 * 1024;
@@ -18,33 +18,6 @@ function megabyteOfCode(round: number): string {
     for (let n = line; n < line + 100; n++) lines.push(`export function value${n}(input: number): string { return \`\${input * ${n}}\`; }`);
   }
   return lines.join('\n').slice(0, FILE_BYTES);
-}
-
-type Timed = Window & { paintTime?: Promise<number> };
-
-/**
- * Keeps, in the page, the milliseconds from its next press to the frame after the one that shows
- * `marker`. No function in it has a name of its own: the test runner's compiler would wrap a named
- * one in a helper that the page does not have.
- */
-function armPaintTimer(page: Page, marker: string): Promise<void> {
-  return page.evaluate((text) => {
-    (window as Timed).paintTime = new Promise<number>((resolve) => {
-      document.addEventListener(
-        'click',
-        () => {
-          const pressed = performance.now();
-          new MutationObserver((_changes, observer) => {
-            if (!(document.querySelector('.cm-content')?.textContent ?? '').startsWith(text)) return;
-            observer.disconnect();
-            // The frame that draws the text is painted before the next one starts.
-            requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - pressed)));
-          }).observe(document.body, { childList: true, subtree: true, characterData: true });
-        },
-        { capture: true, once: true },
-      );
-    });
-  }, marker);
 }
 
 if (!CHROMIUM) {
@@ -69,9 +42,9 @@ if (!CHROMIUM) {
       // Another file first, so the editor changes its whole document each round.
       await files.getByRole('button', { name: 'README.md' }).click();
       await page.locator('.cm-content').getByText('hello').waitFor();
-      await armPaintTimer(page, `// bench file ${round}`);
+      await armPaintTimer(page, `// bench file ${round}`, '.cm-content');
       await files.getByRole('button', { name: `file-${round}.ts` }).click();
-      times.push(await page.evaluate(() => (window as Timed).paintTime!));
+      times.push(await paintTime(page));
     }
     times.sort((a, b) => a - b);
     const median = times[Math.floor(ROUNDS / 2)]!;

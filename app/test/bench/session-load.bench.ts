@@ -2,10 +2,10 @@
 // press on the session in the Chat tab's list to the first frame painted with its last answer;
 // meanwhile a second client calls a trivial channel every 20 ms and keeps the longest wait, and
 // the main process's peak memory since its start is read from the system.
-import type { Page } from 'playwright-core';
 import { median, reportFigure } from '@ambrel/ipc-contract/testing';
 import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, SocketClient, appEnv, launchChromium, openApp, removeDirs, sessionSecret, tempDir } from '../e2e/harness';
 import { seedLongSession } from './testing/long-session';
+import { armPaintTimer, paintTime } from './testing/paint-timer';
 import { peakMemoryBytes } from './testing/process-memory';
 import { StallProbe } from './testing/stall-probe';
 
@@ -21,33 +21,6 @@ const STALL_GOAL_MS = 100;
 const PAINT_GOAL_MS = 2_500;
 const MEMORY_GOAL_TIMES_LOG = 5;
 const TITLE = 'A long session';
-
-type Timed = Window & { paintTime?: Promise<number> };
-
-/**
- * Keeps, in the page, the milliseconds from its next press to the frame after the one that shows
- * `marker`. No function in it has a name of its own: the runner's compiler would wrap a named one
- * in a helper that the page does not have.
- */
-function armPaintTimer(page: Page, marker: string): Promise<void> {
-  return page.evaluate((text) => {
-    (window as Timed).paintTime = new Promise<number>((resolve) => {
-      document.addEventListener(
-        'click',
-        () => {
-          const pressed = performance.now();
-          new MutationObserver((_changes, observer) => {
-            if (!(document.body.textContent ?? '').includes(text)) return;
-            observer.disconnect();
-            requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - pressed)));
-          }).observe(document.body, { childList: true, subtree: true, characterData: true });
-        },
-        { capture: true, once: true },
-      );
-    });
-  }, marker);
-}
-
 
 if (!CHROMIUM) {
   console.log(`session.load of a 100 MB log: skipped, ${NO_CHROMIUM_REASON}`);
@@ -84,7 +57,7 @@ if (!CHROMIUM) {
       await armPaintTimer(page, LAST_ANSWER);
       const from = performance.now();
       await row.getByRole('button', { name: new RegExp(TITLE) }).click();
-      paints.push(await page.evaluate(() => (window as Timed).paintTime!));
+      paints.push(await paintTime(page));
       stalls.push(await probe.longestSince(from));
     }
     const peakMb = peakMemoryBytes(app.pid) / 1024 / 1024;

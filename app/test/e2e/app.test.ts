@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { socketProtocols } from '@ambrel/desktop';
-import { makeTestRepo, type TestRepo } from '../../src/main/host/test-git-repo';
+import { makeTestRepo, type TestRepo } from '../../src/main/testing/git-repo';
 import {
   AppProcess,
   CHROMIUM,

@@ -23,6 +23,30 @@ const DENIED = 'output-denied: run_shell was denied by the user';
 
 type Opened = WatchedPage & { app: AppProcess };
 
+/** One state of the transcript as the page drew it: each message's text, and whether a turn ran. */
+type TranscriptState = { texts: string[]; running: boolean };
+type Recorded = Window & { transcriptStates?: TranscriptState[] };
+
+/**
+ * Keeps, in the page, every state its transcript passes through from now on, so a test can tell what
+ * was shown before what however quickly the states follow each other. No function in it has a name
+ * of its own: the runner's compiler would wrap a named one in a helper that the page does not have.
+ */
+function recordTranscript(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const states: TranscriptState[] = [];
+    (window as Recorded).transcriptStates = states;
+    new MutationObserver(() => {
+      const texts = [...document.querySelectorAll('article')].map((message) => message.textContent ?? '');
+      const running = document.querySelector('button[aria-label="Stop generating"]') !== null;
+      const last = states.at(-1);
+      if (!last || last.running !== running || last.texts.join('\n') !== texts.join('\n')) states.push({ texts, running });
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+const transcriptStates = (page: Page): Promise<TranscriptState[]> => page.evaluate(() => (window as Recorded).transcriptStates ?? []);
+
 describe.skipIf(!CHROMIUM)(`the Chat tab in a real browser${CHROMIUM ? '' : ` (skipped: ${NO_CHROMIUM_REASON})`}`, () => {
   const browser = sharedBrowser();
   const { apps, dirs } = cleanedUpAfterEach();
@@ -76,12 +100,9 @@ describe.skipIf(!CHROMIUM)(`the Chat tab in a real browser${CHROMIUM ? '' : ` (s
       await servers.waitFor({ state: 'hidden' });
 
       const prompt = 'list the files of the project';
+      await recordTranscript(page);
       await send(page, prompt);
-      // Before the turn's first event: only the page's own copy of the message can show.
-      await userBubbles(page, prompt).waitFor({ timeout: 1000 });
-      expect(await userBubbles(page, prompt).count()).toBe(1);
       await stopButton(page).waitFor();
-      expect(await page.getByText(ECHO).count()).toBe(0);
       await saveScreenshot(page, 'chat-mid-stream');
 
       const answer = page.getByText(`${ECHO}${prompt}`);
@@ -89,6 +110,13 @@ describe.skipIf(!CHROMIUM)(`the Chat tab in a real browser${CHROMIUM ? '' : ` (s
       await stopButton(page).waitFor({ state: 'detached' });
       expect(await userBubbles(page, prompt).count()).toBe(1);
       expect(await messages(page).count()).toBe(2);
+      // Before the turn's first event the page showed the user's message alone while the turn ran,
+      // and at no time two copies of it.
+      const states = await transcriptStates(page);
+      const answered = states.findIndex(({ texts }) => texts.some((text) => text.includes(ECHO)));
+      expect(answered).toBeGreaterThan(0);
+      expect(states.slice(0, answered)).toContainEqual({ texts: [expect.stringContaining(prompt)], running: true });
+      expect(states.filter(({ texts }) => texts.filter((text) => text.includes(prompt) && !text.includes(ECHO)).length > 1)).toEqual([]);
 
       const card = page.getByRole('button', { name: /^Glob/ });
       expect(await card.textContent()).toContain('Success');

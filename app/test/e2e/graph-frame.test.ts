@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IpcHost, PageServer } from '@ambrel/desktop';
-import { createGraphPageRoute } from '../../src/main/host/graph-page-route';
-import { GRAPH_ROUTE_PREFIX, GraphPages } from '../../src/main/host/graph-pages';
+import { createGraphPageRoute } from '../../src/main/host/workspace/graph-page-route';
+import { GRAPH_ROUTE_PREFIX, GraphPages } from '../../src/main/host/workspace/graph-pages';
 import { PROBE_OUTCOME, probeOutcome, writeGraphOutput } from './fixtures/fake-graph-tool';
 import { CHROMIUM, NO_CHROMIUM_REASON, REPO_ROOT, cleanedUpAfterEach, sharedBrowser, tempDir } from './harness';
 

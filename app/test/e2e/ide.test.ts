@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { makeTestRepo } from '../../src/main/host/test-git-repo';
+import { makeTestRepo } from '../../src/main/testing/git-repo';
 import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, appEnv, cleanedUpAfterEach, openApp, saveScreenshot, sharedBrowser, tempDir } from './harness';
 
 const TRACKED = 'src/app.ts';

@@ -8,8 +8,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UPDATE_CONFIG_FILE } from '@ambrel/updater';
 import { makeAppTarball, sha512Hex, startTestFeed, type TestFeed } from '@ambrel/updater/testing';
-import { makeTestRepo } from '../../src/main/host/test-git-repo';
-import { TEST_UPDATE_EVENTS_ENV } from '../../src/main/host/test-update-events';
+import { makeTestRepo } from '../../src/main/testing/git-repo';
+import { TEST_UPDATE_EVENTS_ENV } from '../../src/main/host/update/test-update-events';
 import {
   AppProcess,
   CHROMIUM,

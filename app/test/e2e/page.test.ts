@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UpdateEvent } from '@ambrel/ipc-contract';
 import { LIVE_API_KEY_PREFIX } from '../../src/main/auth/gateway-ids';
-import { TEST_UPDATE_EVENTS_ENV, TEST_UPDATE_SIGNAL } from '../../src/main/host/test-update-events';
+import { TEST_UPDATE_EVENTS_ENV, TEST_UPDATE_SIGNAL } from '../../src/main/host/update/test-update-events';
 import {
   AppProcess,
   CHROMIUM,

@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { GRAPH_ROUTE_PREFIX } from '../../src/main/host/graph-pages';
-import { makeTestRepo } from '../../src/main/host/test-git-repo';
+import { GRAPH_ROUTE_PREFIX } from '../../src/main/host/workspace/graph-pages';
+import { makeTestRepo } from '../../src/main/testing/git-repo';
 import { GRAPH_HEADING, PROBE_OUTCOME, fakeGraphToolEnv, installFakeGraphTool, probeOutcome } from './fixtures/fake-graph-tool';
 import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, appEnv, cleanedUpAfterEach, openApp, saveScreenshot, sharedBrowser, tempDir } from './harness';
 

@@ -4,19 +4,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
-import { createElement, type ReactNode } from 'react';
+import { act, cleanup, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelName, ChannelReply, SessionEvent, SessionKind } from '@ambrel/ipc-contract';
 import { projectMessages } from '@ambrel/ipc-contract';
 import { openWiredFacade } from '../../src/main/facade/wired-facade';
 import { makeHandle } from '../../src/main/ipc/handle';
 import { registerSessionChannels } from '../../src/main/ipc/session-channels';
-import { sessionStreamAfter, startSessionStream, type SessionStream } from '../../src/page/lib/session-stream';
-import { installFakeBridge, removeFakeBridge } from '../../src/page/lib/fake-bridge';
-import { useAgentChatSession } from '../../src/page/lib/use-agent-chat-session';
-import { createQueryClient } from '../../src/page/shell/create-query-client';
+import { sessionStreamAfter, startSessionStream, type SessionStream } from '../../src/page/lib/session-follower/session-stream';
+import { installFakeBridge, removeFakeBridge } from '../../src/page/testing/fake-bridge';
+import { renderHookWithQueries } from '../../src/page/testing/render-with-queries';
+import { useAgentChatSession } from '../../src/page/lib/session-follower/use-agent-chat-session';
 
 type Load = ChannelReply<'session.load'>;
 
@@ -73,9 +71,7 @@ function startEngine({ readAt, answerAt }: { readAt: number; answerAt: number })
   /** A new session followed by the hook, as a screen would follow it. */
   async function follow(kind: SessionKind) {
     const { sessionId } = await invoke('session.create', { kind, model: 'fake-model' });
-    const queryClient = createQueryClient();
-    const wrapper = ({ children }: { children: ReactNode }) => createElement(QueryClientProvider, { client: queryClient }, children);
-    const hook = renderHook(() => useAgentChatSession(), { wrapper });
+    const hook = renderHookWithQueries(() => useAgentChatSession());
     act(() => hook.result.current.follow(sessionId));
     await waitFor(() => expect(firstRead?.sessionId).toBe(sessionId));
     const send = async (content: string) => {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { afterEach, describe, it, expect, vi } from 'vitest';
 import { runRealTurn } from './real-turn';
-import { useSessionEngine } from './test-session-engine';
+import { useSessionEngine } from '../testing/session-engine';
 
 vi.mock('./real-turn', () => ({ runRealTurn: vi.fn(async () => {}) }));
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest';
 import type { SessionEvent } from '@ambrel/ipc-contract';
 import type { RunEventLike } from '../session/run-event-mapper';
 import { projectRoster } from './project-roster';
-import { useSessionEngine } from './test-session-engine';
+import { useSessionEngine } from '../testing/session-engine';
 
 const types = (events: SessionEvent[]) => events.map((e) => e.type);
 const texts = (events: SessionEvent[]) => events.flatMap((e) => (e.type === 'assistant_delta' ? [e.text] : []));

@@ -5,7 +5,7 @@ import { SessionEventBus } from '../session/session-event-bus';
 import { SessionLogStore } from '../session/session-log-store';
 import type { AgentRunner } from './agent-runner';
 import { makeRunChild } from './child-runner';
-import { useTempDataDirs } from './test-data-dir';
+import { useTempDataDirs } from '../testing/data-dirs';
 
 const spec = { role: 'web-search-1', prompt: 'look it up', readOnly: true, model: 'm1' };
 

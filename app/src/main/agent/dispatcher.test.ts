@@ -5,7 +5,7 @@ import { SessionEventBus } from '../session/session-event-bus';
 import { SessionLogStore } from '../session/session-log-store';
 import { effectiveConcurrency, type RunChildArgs } from './dispatcher';
 import { TeamDispatch } from './team-dispatch';
-import { useTempDataDirs } from './test-data-dir';
+import { useTempDataDirs } from '../testing/data-dirs';
 
 const specs = (n: number): ChildSpec[] =>
   Array.from({ length: n }, (_, i) => ({ role: `r${i}`, prompt: `p${i}`, readOnly: true, model: 'm' }));

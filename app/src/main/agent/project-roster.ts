@@ -1,16 +1,9 @@
-import type { RosterMember, RosterState, SessionEvent } from '@ambrel/ipc-contract';
+import { STATE_RANK, type RosterMember, type RosterState, type SessionEvent } from '@ambrel/ipc-contract';
 
 export const DEFAULT_IDLE_DEBOUNCE_MS = 30_000;
 
-export const BAND: Readonly<Record<RosterState, number>> = {
-  'needs-approval': 0,
-  'needs-input': 0,
-  working: 1,
-  idle: 2,
-  completed: 3,
-  failed: 3,
-  stopped: 3,
-};
+/** The sort band of each roster state: the roster's rank, which the page orders by too. */
+export const BAND: Readonly<Record<RosterState, number>> = STATE_RANK;
 
 export interface RosterOptions {
   now?: number;

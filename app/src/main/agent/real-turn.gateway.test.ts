@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encodeEnvelope, END_STREAM_FLAG, HEADER_LEN } from '@ambrel/agent-core';
 import { AuthStore } from '../auth/auth-store';
-import { fakeEncryption } from '../auth/fake-encryption';
+import { fakeEncryption } from '../testing/fake-encryption';
 import { LIVE_API_KEY_PREFIX } from '../auth/gateway-ids';
 import { openWiredFacade } from '../facade/wired-facade';
 import { SYSTEM_PROMPT } from './real-turn';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freePort, standInFolders, startLlmService, type LlmServiceProcess } from '../../../../platform/llm-service/llm-service-process';
-import { LlmServiceSidecar } from '../host/llm-service-sidecar';
+import { LlmServiceSidecar } from '../host/chat/llm-service-sidecar';
 import type { SessionFacade } from '../facade/session-facade';
 import { openWiredFacade } from '../facade/wired-facade';
 import type { RealTurnDeps } from './real-turn';

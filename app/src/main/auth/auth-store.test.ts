@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStore } from './auth-store';
-import { fakeEncryption } from './fake-encryption';
+import { fakeEncryption } from '../testing/fake-encryption';
 import { GATEWAY_REGISTRY, LIVE_API_KEY_PREFIX, stripGatewayPrefix, withGatewayPrefix } from './gateway-ids';
 
 const LIVE_KEY = `${LIVE_API_KEY_PREFIX}abcdefgh1234`;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { killHard, startCrashChild } from '../session/test-crash-child';
+import { killHard, startCrashChild } from '../testing/crash-child';
 import { SessionFacade } from './session-facade';
 import { MIGRATIONS_DIR, openWiredFacade } from './wired-facade';
 

@@ -1,23 +1,18 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionSummary } from '@ambrel/ipc-contract';
 import type { SessionFacade } from './session-facade';
+import { useCleanups } from '../testing/cleanups';
 import { openWiredFacade } from './wired-facade';
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  while (cleanups.length) await cleanups.pop()!();
+afterEach(() => {
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
-
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'session-index-rebuild-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
+// After hooks run the last registered first, so what a test made is undone while its stubs still hold.
+const cleanups = useCleanups();
+const tempDir = () => cleanups.tempDir('session-index-rebuild-');
 
 const INDEX = 'session-index.db';
 
@@ -66,7 +61,7 @@ async function useTheApplication(dataDir: string) {
 
 function openWired(dataDir: string): SessionFacade {
   const wired = openWiredFacade({ dataDir });
-  cleanups.push(wired.close);
+  cleanups.later(wired.close);
   return wired.facade;
 }
 

@@ -1,27 +1,22 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { writeChatDb, writeRunsDb, textParts } from '../session/legacy-fixtures';
+import { writeChatDb, writeRunsDb, textParts } from '../testing/legacy-fixtures';
 import type { SessionFacade } from './session-facade';
+import { useCleanups } from '../testing/cleanups';
 import { openWiredFacade } from './wired-facade';
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  while (cleanups.length) await cleanups.pop()!();
+afterEach(() => {
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
-
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'session-facade-scripted-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
+// After hooks run the last registered first, so what a test made is undone while its stubs still hold.
+const cleanups = useCleanups();
+const tempDir = () => cleanups.tempDir('session-facade-scripted-');
 
 function openWired(dataDir: string): SessionFacade {
   const wired = openWiredFacade({ dataDir });
-  cleanups.push(wired.close);
+  cleanups.later(wired.close);
   return wired.facade;
 }
 

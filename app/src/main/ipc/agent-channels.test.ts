@@ -2,8 +2,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentRunEvent } from '@ambrel/ipc-contract';
-import { makeTestRepo } from '../host/test-git-repo';
-import { startTestMainProcess, waitUntil, type TestMainProcess } from './test-main-process';
+import { makeTestRepo } from '../testing/git-repo';
+import { startTestMainProcess, waitUntil, type TestMainProcess } from '../testing/main-process';
 
 const cleanups: (() => void | Promise<void>)[] = [];
 afterEach(async () => {

@@ -1,4 +1,4 @@
-import type { ChatService } from '../host/chat-service';
+import type { ChatService } from '../host/chat/chat-service';
 import type { Handle } from './handle';
 
 /** Answers once the model service is stopped and the new model is remembered for its next start. */

@@ -1,8 +1,8 @@
 import { readHead, resolveInWorktree, writeRegularFile } from '@ambrel/tools';
-import { committedEntry, readBlob } from '../host/committed-entry';
-import { readTree } from '../host/read-tree';
-import { whereInTree } from '../host/where-in-tree';
-import type { WorktreeManager } from '../host/worktree-manager';
+import { committedEntry, readBlob } from '../host/worktree/committed-entry';
+import { readTree } from '../host/worktree/read-tree';
+import { whereInTree } from '../host/worktree/where-in-tree';
+import type { WorktreeManager } from '../host/worktree/worktree-manager';
 import type { Handle } from './handle';
 
 /** The largest file the editor is handed; a bigger one is refused with a message the page shows. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { llmServicePort, shutdownMainServices } from './main-services';
-import { buildTestServices } from './test-main-process';
+import { buildTestServices } from '../testing/main-process';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {

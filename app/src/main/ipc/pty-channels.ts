@@ -1,5 +1,5 @@
-import type { PtyManager } from '../host/pty-manager';
-import type { WorktreeManager } from '../host/worktree-manager';
+import type { PtyManager } from '../host/pty/pty-manager';
+import type { WorktreeManager } from '../host/worktree/worktree-manager';
 import type { Handle } from './handle';
 
 /** Terminals run in the session's worktree; an id that names no terminal is answered ok. */

@@ -6,7 +6,7 @@ import { CHANNEL_NAMES, type SessionEvent } from '@ambrel/ipc-contract';
 import { shutdownMainServices } from './main-services';
 import { FATAL_SESSION_LINE } from './session-block';
 import { DASHBOARD_URL } from './shell-channels';
-import { buildTestServices, startTestMainProcess, type TestMainProcess } from './test-main-process';
+import { buildTestServices, startTestMainProcess, type TestMainProcess } from '../testing/main-process';
 
 // Nothing listens on port 1, so the Ollama source is down at once.
 const OFFLINE_ENV = { ...process.env, OLLAMA_ENDPOINT: 'http://127.0.0.1:1' };

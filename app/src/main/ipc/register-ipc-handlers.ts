@@ -1,7 +1,7 @@
 import type { PageRoute } from '@ambrel/desktop';
-import { createGraphPageRoute } from '../host/graph-page-route';
+import { createGraphPageRoute } from '../host/workspace/graph-page-route';
 import { pushToWindow, type WindowGetter } from '../window/push-window';
-import type { Updater } from '../host/updater';
+import type { Updater } from '../host/update/updater';
 import { registerAgentChannels } from './agent-channels';
 import { registerAuthChannels } from './auth-channels';
 import { registerChatChannels } from './chat-channels';

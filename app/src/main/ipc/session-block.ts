@@ -6,7 +6,7 @@ import { Memory } from '@ambrel-code/memory';
 import { AgentRunnerImpl } from '../agent';
 import type { AuthStore } from '../auth/auth-store';
 import { SessionFacade } from '../facade';
-import type { LlmServiceSidecar } from '../host/llm-service-sidecar';
+import type { LlmServiceSidecar } from '../host/chat/llm-service-sidecar';
 import { importLegacySessions } from '../session/legacy-import';
 import { resolveMigrationsDir } from '../session/migrations';
 import { SessionLogStore } from '../session/session-log-store';

@@ -1,4 +1,4 @@
-import type { Updater } from '../host/updater';
+import type { Updater } from '../host/update/updater';
 import type { Handle } from './handle';
 
 export function registerUpdateChannels(handle: Handle, updater: Updater): void {

@@ -3,8 +3,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GRAPH_ROUTE_PREFIX } from '../host/graph-pages';
-import { startTestMainProcess, type TestMainProcess } from './test-main-process';
+import { GRAPH_ROUTE_PREFIX } from '../host/workspace/graph-pages';
+import { startTestMainProcess, type TestMainProcess } from '../testing/main-process';
 
 const FAKE_GRAPHIFY = 'import os\nos.makedirs("graphify-out", exist_ok=True)\nopen("graphify-out/graph.html", "w").write("<p>graph</p>")\n';
 

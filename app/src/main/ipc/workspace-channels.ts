@@ -1,7 +1,7 @@
 import type { ChannelReply } from '@ambrel/ipc-contract';
-import type { GraphPages } from '../host/graph-pages';
-import type { GraphResult, GraphToolRunner } from '../host/graph-tool';
-import { scanServices } from '../host/service-scanner';
+import type { GraphPages } from '../host/workspace/graph-pages';
+import type { GraphResult, GraphToolRunner } from '../host/workspace/graph-tool';
+import { scanServices } from '../host/workspace/service-scanner';
 import type { Handle } from './handle';
 
 export function registerWorkspaceChannels(handle: Handle, graphs: GraphToolRunner, graphPages: GraphPages): void {

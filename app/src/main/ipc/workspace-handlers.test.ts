@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FsNode, PtyEvent } from '@ambrel/ipc-contract';
 import { defaultEnabledIds } from '@ambrel/mcp-client';
-import { makeTestRepo, type TestRepo } from '../host/test-git-repo';
+import { makeTestRepo, type TestRepo } from '../testing/git-repo';
 import { EDITOR_READ_LIMIT_BYTES } from './fs-channels';
 import { OPEN_REPO_TITLE } from './worktree-channels';
-import { startTestMainProcess, waitUntil, type TestMainOptions, type TestMainProcess } from './test-main-process';
+import { startTestMainProcess, waitUntil, type TestMainOptions, type TestMainProcess } from '../testing/main-process';
 
 const MISSING_ID = '00000000-0000-4000-8000-000000000000';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

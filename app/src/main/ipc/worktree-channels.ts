@@ -1,7 +1,7 @@
 import type { McpManager } from '@ambrel/mcp-client';
-import type { FolderPrompts } from '../host/folder-prompts';
-import type { WorktreeManager } from '../host/worktree-manager';
-import { discardWorktreeFile } from '../host/discard-worktree-file';
+import type { FolderPrompts } from '../host/worktree/folder-prompts';
+import type { WorktreeManager } from '../host/worktree/worktree-manager';
+import { discardWorktreeFile } from '../host/worktree/discard-worktree-file';
 import type { Handle } from './handle';
 
 export interface WorktreeChannelDeps {

@@ -13,7 +13,7 @@ import {
   type ChatRow,
   type MessageRow,
   type RunRow,
-} from './legacy-fixtures';
+} from '../testing/legacy-fixtures';
 import { EMPTY, importLegacySessions, readTasks, terminalEvent, type LegacyRunRecord } from './legacy-import';
 import { partsToText } from './parts-text';
 import { SessionIndexStore } from './session-index-store';

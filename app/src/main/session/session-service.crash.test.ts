@@ -7,7 +7,7 @@ import { SessionEventBus } from './session-event-bus';
 import { SessionIndexStore } from './session-index-store';
 import { SessionLogStore } from './session-log-store';
 import { CRASH_MESSAGE, SessionService } from './session-service';
-import { killHard, startCrashChild } from './test-crash-child';
+import { killHard, startCrashChild } from '../testing/crash-child';
 
 const here = import.meta.dirname;
 const repoRoot = join(here, '..', '..', '..', '..');

@@ -1,6 +1,6 @@
 // Fixed data for the kit gallery: a plausible working session, and text that tries to become markup.
-import type { AgentIdentity, ChatMessage, ChatSession, ToolCall } from '../lib/chat-records';
-import type { ModelOption, SkillOption, SlashCommand, ToolkitOption } from '../kit/composer-records';
+import type { AgentIdentity, ChatMessage, ChatSession, ToolCall } from '../kit/chat-records';
+import type { ModelOption, SkillOption, SlashCommand, ToolkitOption } from '../kit/composer/composer-records';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

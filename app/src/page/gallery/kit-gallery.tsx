@@ -1,10 +1,10 @@
 import { Share2 } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { AgentChat } from '../kit/agent-chat';
-import { ChatMessageBubble } from '../kit/chat-message-bubble';
-import { TokenUsageBadge } from '../kit/token-usage-badge';
-import { ToolCallCard } from '../kit/tool-call-card';
-import type { ToolCall } from '../lib/chat-records';
+import { ChatMessageBubble } from '../kit/transcript/chat-message-bubble';
+import { TokenUsageBadge } from '../kit/usage/token-usage-badge';
+import { ToolCallCard } from '../kit/tool-call/tool-call-card';
+import type { ToolCall } from '../kit/chat-records';
 import { Button } from '../ui/button';
 import {
   GALLERY_AGENTS,

@@ -1,5 +1,5 @@
 // A long working transcript for the transcript bench: every message its own text, code blocks and tool calls among them.
-import type { ChatMessage, ToolCall } from '../lib/chat-records';
+import type { ChatMessage, ToolCall } from '../kit/chat-records';
 
 const START = Date.parse('2026-01-05T09:00:00Z');
 

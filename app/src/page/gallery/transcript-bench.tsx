@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { AgentChat } from '../kit/agent-chat';
-import type { ChatSession } from '../lib/chat-records';
+import type { ChatSession } from '../kit/chat-records';
 import { GALLERY_AGENTS, GALLERY_SLASH_COMMANDS } from './gallery-fixtures';
 import { appendToLast, deltaAt, makeTranscript } from './make-transcript';
 import { createStreamDriver, type StreamDriver } from './stream-driver';

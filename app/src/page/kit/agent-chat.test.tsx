@@ -1,8 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { AgentIdentity, ChatMessage, ChatSession } from '../lib/chat-records';
-import { stubElementHeights } from '../lib/stub-element-heights';
+import type { AgentIdentity, ChatMessage, ChatSession } from './chat-records';
+import { stubElementHeights } from '../testing/stub-element-heights';
 import { AgentChat, type AgentChatProps } from './agent-chat';
 
 stubElementHeights({ clientHeight: 600, offsetHeight: 100 });

@@ -1,19 +1,19 @@
 import { MessageSquare, Plus } from 'lucide-react';
 import { useCallback, useState, type ReactNode } from 'react';
-import type { AgentIdentity, ChatMessage, ChatSession, TokenUsage, ToolCall } from '../lib/chat-records';
+import type { AgentIdentity, ChatMessage, ChatSession, TokenUsage, ToolCall } from './chat-records';
 import { cn } from '../lib/cn';
 import { Button } from '../ui/button';
-import { AgentChatHeader } from './agent-chat-header';
-import { AgentChatSessionList } from './agent-chat-session-list';
-import { AgentPicker } from './agent-picker';
-import { ChatMessageInput, type ChatMessageInputProps } from './chat-message-input';
-import { ChatMessageList } from './chat-message-list';
-import { CONVERSATION_COLUMN } from './conversation-column';
-import type { SendOptions } from './composer-records';
+import { AgentChatHeader } from './sessions/agent-chat-header';
+import { AgentChatSessionList } from './sessions/agent-chat-session-list';
+import { AgentPicker } from './sessions/agent-picker';
+import { ChatMessageInput, type ChatMessageInputProps } from './composer/chat-message-input';
+import { ChatMessageList } from './transcript/chat-message-list';
+import { CONVERSATION_COLUMN } from './transcript/conversation-column';
+import type { SendOptions } from './composer/composer-records';
 import { MarkdownContent } from './markdown';
 import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from './resizable';
-import { ToolCallCard, type ToolDisplayConfig } from './tool-call-card';
-import { TokenUsageBar } from './token-usage-bar';
+import { ToolCallCard, type ToolDisplayConfig } from './tool-call/tool-call-card';
+import { TokenUsageBar } from './usage/token-usage-bar';
 
 /** The composer settings the chat view hands on to its composer. */
 export type ComposerOptions = Pick<

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, type Deferred } from './deferred';
+import { deferred, type Deferred } from '../testing/deferred';
 import { LazyModule } from './lazy-module';
 
 type Code = { name: string };

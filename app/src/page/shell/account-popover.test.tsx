@@ -2,8 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthStatus } from '@ambrel/ipc-contract';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../lib/fake-bridge';
-import { renderWithQueries } from '../lib/render-with-queries';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../testing/fake-bridge';
+import { renderWithQueries } from '../testing/render-with-queries';
 import { AccountPopover } from './account-popover';
 
 afterEach(removeFakeBridge);

@@ -2,8 +2,8 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, removeFakeBridge } from '../lib/fake-bridge';
-import { renderWithQueries } from '../lib/render-with-queries';
+import { installFakeBridge, removeFakeBridge } from '../testing/fake-bridge';
+import { renderWithQueries } from '../testing/render-with-queries';
 import { App } from './app';
 
 // Screens with state of their own, as the built tabs have: a choice made on one must not outlive leaving it.

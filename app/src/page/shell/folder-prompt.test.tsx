@@ -2,8 +2,8 @@ import type { FolderPrompt as Prompt } from '@ambrel/ipc-contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../lib/fake-bridge';
-import { renderWithQueries } from '../lib/render-with-queries';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../testing/fake-bridge';
+import { renderWithQueries } from '../testing/render-with-queries';
 import { FolderPrompt } from './folder-prompt';
 
 const FIRST = 'd0000000-0000-4000-8000-000000000001';

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, removeFakeBridge } from '../lib/fake-bridge';
+import { installFakeBridge, removeFakeBridge } from '../testing/fake-bridge';
 
 afterEach(() => {
   removeFakeBridge();

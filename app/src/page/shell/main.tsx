@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
-import { createQueryClient } from './create-query-client';
+import { createQueryClient } from '../lib/bridge-client/create-query-client';
 import { TAB_SCREENS } from './tab-screens';
 import { FIRST_TAB } from './tabs';
 import './index.css';

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, removeFakeBridge } from '../lib/fake-bridge';
-import { renderWithQueries } from '../lib/render-with-queries';
+import { installFakeBridge, removeFakeBridge } from '../testing/fake-bridge';
+import { renderWithQueries } from '../testing/render-with-queries';
 import { TAB_SCREENS, TabScreen } from './tab-screens';
 
 // A chunk the page cannot fetch, as when the application is gone or its build was replaced.

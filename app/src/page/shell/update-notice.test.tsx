@@ -1,10 +1,9 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UpdateEvent, UpdateStatus } from '@ambrel/ipc-contract';
-import { installFakeBridge, removeFakeBridge } from '../lib/fake-bridge';
-import { renderWithQueries } from '../lib/render-with-queries';
+import { installFakeBridge, removeFakeBridge } from '../testing/fake-bridge';
+import { renderWithQueries } from '../testing/render-with-queries';
 import { UpdateNotice } from './update-notice';
 
 afterEach(removeFakeBridge);
@@ -73,11 +72,7 @@ describe('UpdateNotice', () => {
     unmount();
     expect(bridge.listenerCount('update.event')).toBe(0);
 
-    render(
-      <QueryClientProvider client={queryClient}>
-        <UpdateNotice />
-      </QueryClientProvider>,
-    );
+    renderWithQueries(<UpdateNotice />, queryClient);
     expect(bridge.listenerCount('update.event')).toBe(1);
     expect(bridge.calls('update.status')).toHaveLength(1);
   });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ServerProbe } from '@ambrel/ipc-contract';
-import { rpc } from '../lib/rpc';
+import { rpc } from '../lib/bridge-client/rpc';
 
 /** How often a page whose connection is gone asks whether its server still answers. */
 export const SERVER_PROBE_INTERVAL_MS = 2000;

@@ -1,12 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
-import { rpc } from '../lib/rpc';
+import { shellQueries } from '../lib/bridge-client/shell-queries';
 
 /** The web dashboard's address, read once per page life; nothing until it has come. */
 export function useDashboardUrl(): string | undefined {
-  const { data } = useQuery({
-    queryKey: ['shell.dashboardUrl'],
-    queryFn: () => rpc.invoke('shell.dashboardUrl', {}),
-    staleTime: Infinity,
-  });
+  const { data } = useQuery(shellQueries.dashboardUrl());
   return data?.url;
 }

@@ -1,7 +1,7 @@
 import type { FolderPrompt } from '@ambrel/ipc-contract';
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { rpc } from '../lib/rpc';
+import { rpc } from '../lib/bridge-client/rpc';
 import { errorText } from './error-text';
 
 export interface FolderPromptState {

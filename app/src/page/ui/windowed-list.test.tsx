@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { stubElementHeights } from '../lib/stub-element-heights';
+import { stubElementHeights } from '../testing/stub-element-heights';
 import { WindowedList } from './windowed-list';
 
 const VIEW_PX = 400;

@@ -2,10 +2,10 @@ import type { DistributiveOmit, SessionEvent, SessionSummary, UIMessage } from '
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deferred } from '../../lib/deferred';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
-import { renderWithQueries } from '../../lib/render-with-queries';
-import { stubElementHeights } from '../../lib/stub-element-heights';
+import { deferred } from '../../testing/deferred';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
+import { renderWithQueries } from '../../testing/render-with-queries';
+import { stubElementHeights } from '../../testing/stub-element-heights';
 import { AgentTab } from './agent-tab';
 
 stubElementHeights({ clientHeight: 600, offsetHeight: 40 });

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { uiMessageToChatMessage } from '../../lib/chat-message-adapters';
-import { useAgentChatSession } from '../../lib/use-agent-chat-session';
-import { useApprovalDecision } from '../../lib/use-approval-decision';
-import { useSessionActions } from '../../lib/use-session-actions';
+import { uiMessageToChatMessage } from '../../kit/transcript/chat-message-adapters';
+import { useAgentChatSession } from '../../lib/session-follower/use-agent-chat-session';
+import { useApprovalDecision } from '../../lib/session-follower/use-approval-decision';
+import { useSessionActions } from '../../lib/session-follower/use-session-actions';
 import { ManagerConversation } from './manager-conversation';
 import { DEFAULT_MANAGER_MODEL_ID } from './manager-models';
 import { ManagerSessionList } from './manager-session-list';

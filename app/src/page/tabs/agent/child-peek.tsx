@@ -1,12 +1,12 @@
 import type { UIMessage } from '@ambrel/ipc-contract';
 import { useState, type KeyboardEvent } from 'react';
 import { cn } from '../../lib/cn';
-import { uiMessageText } from '../../lib/ui-message-text';
+import { uiMessageText } from '../../lib/session-follower/ui-message-text';
 import { Button } from '../../ui/button';
 import { Input } from '../../ui/input';
-import { lastAssistantText } from '../../lib/last-assistant-text';
+import { lastAssistantText } from '../../lib/session-follower/last-assistant-text';
 import { reportFailure } from './report-failure';
-import type { RosterMember } from '../../lib/roster-order';
+import type { RosterMember } from '../../lib/session-follower/roster-order';
 import { useChildReply } from './use-child-reply';
 import { useChildTranscript } from './use-child-transcript';
 

@@ -1,10 +1,11 @@
 import { Bot, LoaderCircle } from 'lucide-react';
-import { useEffect, useRef, type KeyboardEvent } from 'react';
-import type { ChatMessage } from '../../lib/chat-records';
+import { useRef, type KeyboardEvent } from 'react';
+import type { ChatMessage } from '../../kit/chat-records';
 import { cn } from '../../lib/cn';
-import type { PendingApproval } from '../../lib/pending-approvals';
-import { ApprovalCard } from '../../kit/approval-card';
-import { ChatMessageBubble } from '../../kit/chat-message-bubble';
+import type { PendingApproval } from '../../lib/session-follower/pending-approvals';
+import { ApprovalCard } from '../../kit/tool-call/approval-card';
+import { useFollowBottom } from '../../kit/transcript/use-follow-bottom';
+import { ChatMessageBubble } from '../../kit/transcript/chat-message-bubble';
 import { Button } from '../../ui/button';
 import { Input } from '../../ui/input';
 import { Select } from '../../ui/select';
@@ -46,10 +47,8 @@ export function ManagerConversation(props: ManagerConversationProps) {
   const agent = managerAgent(selectedModel);
   const threadRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const thread = threadRef.current;
-    if (thread) thread.scrollTop = thread.scrollHeight;
-  }, [messages, isStreaming, approvals]);
+  // Its scrolls are not passed on: whenever the thread changes, it shows its end.
+  useFollowBottom(threadRef, [messages, isStreaming, approvals]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.shiftKey) return;

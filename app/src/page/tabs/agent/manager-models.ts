@@ -1,4 +1,4 @@
-import type { AgentIdentity } from '../../lib/chat-records';
+import type { AgentIdentity } from '../../kit/chat-records';
 
 export type ManagerModel = { id: string; label: string };
 

@@ -1,13 +1,12 @@
 import type { RosterMember as RosterAnswerMember, SessionEvent, UIMessage } from '@ambrel/ipc-contract';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deferred } from '../../lib/deferred';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
-import { renderWithQueries } from '../../lib/render-with-queries';
-import { useAgentChatSession } from '../../lib/use-agent-chat-session';
+import { deferred } from '../../testing/deferred';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
+import { renderWithQueries } from '../../testing/render-with-queries';
+import { useAgentChatSession } from '../../lib/session-follower/use-agent-chat-session';
 import { RosterPanel } from './roster-panel';
 
 let bridge: FakeBridge;
@@ -68,12 +67,7 @@ function show(managerSessionId: string | undefined) {
   const view = renderWithQueries(<Roster managerSessionId={managerSessionId} />);
   return {
     unmount: view.unmount,
-    switchTo: (id: string | undefined) =>
-      view.rerender(
-        <QueryClientProvider client={view.queryClient}>
-          <Roster managerSessionId={id} />
-        </QueryClientProvider>,
-      ),
+    switchTo: (id: string | undefined) => view.rerender(<Roster managerSessionId={id} />),
   };
 }
 

@@ -2,7 +2,7 @@ import type { RosterState } from '@ambrel/ipc-contract';
 import { useState } from 'react';
 import { cn } from '../../lib/cn';
 import { ChildPeek } from './child-peek';
-import { RUNNING_STATES, TERMINAL_STATES, type RosterMember } from '../../lib/roster-order';
+import { RUNNING_STATES, TERMINAL_STATES, type RosterMember } from '../../lib/session-follower/roster-order';
 import { truncateSummary } from './truncate-summary';
 
 const DOT: Readonly<Record<RosterState, string>> = {

@@ -1,5 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
-import { rpc } from '../../lib/rpc';
+import { rpc } from '../../lib/bridge-client/rpc';
 
 /** Answers a sub-agent that waits for input; the child is its own task. */
 export function useChildReply(childSessionId: string) {

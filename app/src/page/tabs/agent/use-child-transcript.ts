@@ -1,12 +1,9 @@
 import type { UIMessage } from '@ambrel/ipc-contract';
 import { useQuery } from '@tanstack/react-query';
-import { rpc } from '../../lib/rpc';
+import { sessionQueries } from '../../lib/bridge-client/session-queries';
 
 /** A sub-agent's transcript as read when asked for; it does not follow the child's live events. */
 export function useChildTranscript(childSessionId: string): UIMessage[] | undefined {
-  const { data } = useQuery({
-    queryKey: ['session.load', childSessionId],
-    queryFn: () => rpc.invoke('session.load', { sessionId: childSessionId }),
-  });
+  const { data } = useQuery(sessionQueries.load(childSessionId));
   return data?.messages;
 }

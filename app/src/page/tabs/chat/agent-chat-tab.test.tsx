@@ -2,11 +2,11 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ChannelReply, SessionKind, SessionSummary } from '@ambrel/ipc-contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../lib/deferred';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
-import { renderWithQueries } from '../../lib/render-with-queries';
-import { completed, delta, done, loadAnswerOf, logOf, started, toolEnd, toolStart, usage, userSays, type EventBody } from '../../lib/session-event-fixtures';
-import { stubElementHeights } from '../../lib/stub-element-heights';
+import { deferred } from '../../testing/deferred';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
+import { renderWithQueries } from '../../testing/render-with-queries';
+import { completed, delta, done, loadAnswerOf, logOf, started, toolEnd, toolStart, usage, userSays, type EventBody } from '../../testing/session-event-fixtures';
+import { stubElementHeights } from '../../testing/stub-element-heights';
 import { AgentChatTab } from './agent-chat-tab';
 import { DEFAULT_MODEL_ID } from './model-options';
 

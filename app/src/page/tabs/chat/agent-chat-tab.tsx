@@ -1,10 +1,10 @@
 import { useMemo, useState } from 'react';
 import { AgentChat } from '../../kit/agent-chat';
-import { ApprovalCard } from '../../kit/approval-card';
-import { uiMessageToChatMessage } from '../../lib/chat-message-adapters';
+import { ApprovalCard } from '../../kit/tool-call/approval-card';
+import { uiMessageToChatMessage } from '../../kit/transcript/chat-message-adapters';
 import { failureReporter } from '../../lib/failure-reporter';
-import { useAgentChatSession } from '../../lib/use-agent-chat-session';
-import { useApprovalDecision } from '../../lib/use-approval-decision';
+import { useAgentChatSession } from '../../lib/session-follower/use-agent-chat-session';
+import { useApprovalDecision } from '../../lib/session-follower/use-approval-decision';
 import { ChatHeaderActions } from './chat-header-actions';
 import { DEFAULT_AGENT } from './default-agent';
 import { DEFAULT_MODEL_ID, MODEL_OPTIONS } from './model-options';

@@ -1,8 +1,8 @@
 import { Plug } from 'lucide-react';
-import type { TokenUsage } from '../../lib/chat-records';
-import { TokenUsageBadge } from '../../kit/token-usage-badge';
+import type { TokenUsage } from '../../kit/chat-records';
+import { TokenUsageBadge } from '../../kit/usage/token-usage-badge';
 import { Button } from '../../ui/button';
-import { McpServerPopover } from './mcp-server-popover';
+import { McpServerPopover } from '../../mcp/mcp-server-popover';
 import { useSessionMcpCounts } from './use-session-mcp-counts';
 
 export interface ChatHeaderActionsProps {

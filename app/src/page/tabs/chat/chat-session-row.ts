@@ -1,5 +1,5 @@
 import type { SessionSummary } from '@ambrel/ipc-contract';
-import type { ChatSession } from '../../lib/chat-records';
+import type { ChatSession } from '../../kit/chat-records';
 
 /** A session of any kind as a row of the chat view's list; the list carries no message counts. */
 export function chatSessionRow(summary: SessionSummary): ChatSession {

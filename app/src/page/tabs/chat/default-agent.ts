@@ -1,4 +1,4 @@
-import type { AgentIdentity } from '../../lib/chat-records';
+import type { AgentIdentity } from '../../kit/chat-records';
 
 /** The Chat tab's only agent. */
 export const DEFAULT_AGENT: AgentIdentity = {

@@ -1,4 +1,4 @@
-import type { ModelOption } from '../../kit/composer-records';
+import type { ModelOption } from '../../kit/composer/composer-records';
 
 /** The model every chat made by New Chat runs on, whatever the picker shows. */
 export const DEFAULT_MODEL_ID = 'ggml-org/gpt-oss-20b-GGUF';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import { rpc } from '../../lib/rpc';
-import { useSessionActions } from '../../lib/use-session-actions';
+import { rpc } from '../../lib/bridge-client/rpc';
+import { useSessionActions } from '../../lib/session-follower/use-session-actions';
 import { DEFAULT_MODEL_ID } from './model-options';
 
 /** The chat sessions' calls, with New Chat on the default model and the local model service's restart. */

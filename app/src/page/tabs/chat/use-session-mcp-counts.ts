@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { rpc } from '../../lib/rpc';
+import { sessionQueries } from '../../lib/bridge-client/session-queries';
 
 export const MCP_STATUS_INTERVAL_MS = 5000;
 
@@ -10,11 +10,7 @@ export interface McpCounts {
 
 /** The session's connected MCP servers and their tools, read again every few seconds; 0 and 0 before the first answer. */
 export function useSessionMcpCounts(sessionId: string): McpCounts {
-  const { data } = useQuery({
-    queryKey: ['session.mcpStatus', sessionId],
-    queryFn: () => rpc.invoke('session.mcpStatus', { sessionId }),
-    refetchInterval: MCP_STATUS_INTERVAL_MS,
-  });
+  const { data } = useQuery({ ...sessionQueries.mcpStatus(sessionId), refetchInterval: MCP_STATUS_INTERVAL_MS });
   const servers = data?.servers ?? [];
   return { servers: servers.length, tools: servers.reduce((sum, server) => sum + server.toolCount, 0) };
 }

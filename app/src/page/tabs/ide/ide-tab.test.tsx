@@ -1,11 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
-import { renderWithQueries } from '../../lib/render-with-queries';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
+import { renderWithQueries } from '../../testing/render-with-queries';
 import { IdeTab } from './ide-tab';
-import { useSession } from './use-session';
-import { useWorkspace } from './use-workspace';
+import { useSession } from '../../stores/use-session';
+import { useWorkspace } from '../../stores/use-workspace';
 
 const FIRST = 'a0000000-0000-4000-8000-000000000001';
 const SECOND = 'a0000000-0000-4000-8000-000000000002';

@@ -1,13 +1,13 @@
 import { FolderTree, History } from 'lucide-react';
 import { useState } from 'react';
-import { ChatPanel } from './chat-panel';
-import { EditorPanel } from './editor-panel';
-import { FilePanel } from './file-panel';
-import { HistorySidebar } from './history-sidebar';
+import { ChatPanel } from './agent/chat-panel';
+import { EditorPanel } from './editor/editor-panel';
+import { FilePanel } from './files/file-panel';
+import { HistorySidebar } from './session/history-sidebar';
 import { IdeResizableHandle, IdeResizablePanel, IdeResizablePanelGroup } from './ide-resizable';
 import { RailButton } from './rail-button';
-import { SessionBar } from './session-bar';
-import { TerminalPanel } from './terminal-panel';
+import { SessionBar } from './session/session-bar';
+import { TerminalPanel } from './terminal/terminal-panel';
 
 type Rail = 'files' | 'history';
 

@@ -1,10 +1,8 @@
-import type { ChannelReply } from '@ambrel/ipc-contract';
 import { Check, GitBranch, Loader2 } from 'lucide-react';
 import { cn } from '../../lib/cn';
 import { Badge } from '../../ui/badge';
 import { Switch } from '../../ui/switch';
-
-export type McpCatalogEntry = ChannelReply<'mcp.catalog'>['servers'][number];
+import type { McpCatalogEntry } from '../../mcp/use-mcp-catalog';
 
 export interface McpServerRowProps {
   server: McpCatalogEntry;

@@ -1,5 +1,6 @@
-import { McpServerRow, type McpCatalogEntry } from './mcp-server-row';
-import { useMcpSessionSwitches } from './use-mcp-session-switches';
+import type { McpCatalogEntry } from '../../mcp/use-mcp-catalog';
+import { McpServerRow } from './mcp-server-row';
+import { useMcpSessionSwitches } from '../../mcp/use-mcp-session-switches';
 
 export interface McpSessionRowsProps {
   sessionId: string;

@@ -2,8 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ChannelReply } from '@ambrel/ipc-contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
-import { renderWithQueries } from '../../lib/render-with-queries';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
+import { renderWithQueries } from '../../testing/render-with-queries';
 import { McpSettings } from './mcp-settings';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';

@@ -2,7 +2,7 @@ import { Loader2, Plug } from 'lucide-react';
 import { cn } from '../../lib/cn';
 import { McpServerRow } from './mcp-server-row';
 import { McpSessionRows } from './mcp-session-rows';
-import { useMcpCatalog } from './use-mcp-catalog';
+import { useMcpCatalog } from '../../mcp/use-mcp-catalog';
 
 export interface McpSettingsProps {
   /** Without a session the list only shows which servers are on by default. */

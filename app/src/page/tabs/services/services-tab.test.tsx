@@ -2,9 +2,9 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ChannelReply, WorkspaceService } from '@ambrel/ipc-contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../lib/fake-bridge';
-import { renderWithQueries } from '../../lib/render-with-queries';
-import { useWorkspace } from '../ide/use-workspace';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
+import { renderWithQueries } from '../../testing/render-with-queries';
+import { useWorkspace } from '../../stores/use-workspace';
 import { ServicesTab } from './services-tab';
 
 type GraphAnswer = ChannelReply<'workspace.graphify'>;

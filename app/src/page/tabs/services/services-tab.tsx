@@ -1,5 +1,5 @@
 import { FolderOpen } from 'lucide-react';
-import { useWorkspace } from '../ide/use-workspace';
+import { useWorkspace } from '../../stores/use-workspace';
 import { McpSettings } from './mcp-settings';
 import { WorkspaceServices } from './workspace-services';
 

@@ -1,5 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
-import { rpc } from '../../lib/rpc';
+import { rpc } from '../../lib/bridge-client/rpc';
 
 /** Runs the graph tool on a folder: the opened one or one of its services. */
 export function useGraphify() {

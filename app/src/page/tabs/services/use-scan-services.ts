@@ -1,10 +1,7 @@
-import { skipToken, useQuery } from '@tanstack/react-query';
-import { rpc } from '../../lib/rpc';
+import { useQuery } from '@tanstack/react-query';
+import { workspaceQueries } from '../../lib/bridge-client/workspace-queries';
 
 /** The services of the opened folder; scanned again in the background each time the tab is shown. */
 export function useScanServices(folderPath: string | null) {
-  return useQuery({
-    queryKey: ['workspace.scanServices', folderPath],
-    queryFn: folderPath ? () => rpc.invoke('workspace.scanServices', { folderPath }) : skipToken,
-  });
+  return useQuery(workspaceQueries.scanServices(folderPath));
 }
