@@ -4,6 +4,7 @@ import type { SessionEvent } from '@ambrel/ipc-contract';
 import { failureReporter } from './failure-reporter';
 import { lastAssistantText } from './last-assistant-text';
 import { rpc } from './rpc';
+import { sessionListQuery } from './session-queries';
 import { sessionStreamAfter, startSessionStream, type SessionLoadAnswer, type SessionStreamAction } from './session-stream';
 import { useServiceStatus } from './use-service-status';
 
@@ -37,7 +38,7 @@ export function useAgentChatSession({ withRoster = false }: FollowOptions = {}) 
       rpc.on('session.event', (event) => {
         if (event.sessionId !== followed.current) return;
         dispatch({ type: 'event', event });
-        if (LIST_CHANGING.has(event.type)) void queryClient.invalidateQueries({ queryKey: ['session.list'] });
+        if (LIST_CHANGING.has(event.type)) void queryClient.invalidateQueries({ queryKey: sessionListQuery.queryKey });
       }),
     [queryClient],
   );
@@ -63,7 +64,7 @@ export function useAgentChatSession({ withRoster = false }: FollowOptions = {}) 
       (load) => answer({ type: 'loaded', round, answer: load }),
       () => answer({ type: 'loadFailed', round }),
     );
-    readAfterListening(queryClient, ['session.list'], () => rpc.invoke('session.list', {})).then(
+    readAfterListening(queryClient, sessionListQuery.queryKey, sessionListQuery.queryFn).then(
       ({ sessions }) => answer({ type: 'listed', round, running: sessions.some((each) => each.sessionId === sessionId && each.status === 'running') }),
       () => answer({ type: 'listed', round, running: undefined }),
     );

@@ -2,12 +2,13 @@ import type { SessionKind } from '@ambrel/ipc-contract';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { rpc } from './rpc';
+import { sessionListQuery } from './session-queries';
 
 /** What a conversation tab asks of the main process for its sessions of one kind; a change to them reads the session list again. */
 export function useSessionActions(kind: SessionKind) {
   const queryClient = useQueryClient();
   return useMemo(() => {
-    const listChanged = () => queryClient.invalidateQueries({ queryKey: ['session.list'] });
+    const listChanged = () => queryClient.invalidateQueries({ queryKey: sessionListQuery.queryKey });
     return {
       listChanged,
       create: async (model: string) => (await rpc.invoke('session.create', { kind, model, workdir: '' })).sessionId,

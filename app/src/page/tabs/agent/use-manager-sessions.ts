@@ -1,13 +1,13 @@
 import type { SessionSummary } from '@ambrel/ipc-contract';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { rpc } from '../../lib/rpc';
+import { sessionListQuery } from '../../lib/session-queries';
 
 const NONE: readonly SessionSummary[] = [];
 
 /** The manager sessions of the session list, newest first. */
 export function useManagerSessions(): readonly SessionSummary[] {
-  const { data } = useQuery({ queryKey: ['session.list'], queryFn: () => rpc.invoke('session.list', {}) });
+  const { data } = useQuery(sessionListQuery);
   return useMemo(
     () => (data ? data.sessions.filter((session) => session.kind === 'manager').sort((a, b) => b.createdAt - a.createdAt) : NONE),
     [data],

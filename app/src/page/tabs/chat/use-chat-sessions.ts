@@ -1,13 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { ChatSession } from '../../lib/chat-records';
-import { rpc } from '../../lib/rpc';
+import { sessionListQuery } from '../../lib/session-queries';
 import { chatSessionRow } from './chat-session-row';
 
 const NONE: ChatSession[] = [];
 
 /** Every listed session as a row, in the order of the answer; none until it comes or when it fails. */
 export function useChatSessions(): ChatSession[] {
-  const { data } = useQuery({ queryKey: ['session.list'], queryFn: () => rpc.invoke('session.list', {}) });
+  const { data } = useQuery(sessionListQuery);
   return useMemo(() => data?.sessions.map(chatSessionRow) ?? NONE, [data]);
 }

@@ -1,12 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { SkillOption } from '../../kit/composer-records';
-import { rpc } from '../../lib/rpc';
+import { skillCatalogQuery } from '../../lib/session-queries';
 
 const NONE: SkillOption[] = [];
 
 /** The skill catalogue as the composer's skills, named by their ids; none when it cannot be read. */
 export function useSkillOptions(): SkillOption[] {
-  const { data } = useQuery({ queryKey: ['session.skillCatalog'], queryFn: () => rpc.invoke('session.skillCatalog', {}) });
+  const { data } = useQuery(skillCatalogQuery);
   return useMemo(() => data?.skills.map((skill) => ({ id: skill.id, name: skill.id, description: skill.description })) ?? NONE, [data]);
 }

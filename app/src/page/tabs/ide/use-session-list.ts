@@ -1,13 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
-import { rpc } from '../../lib/rpc';
+import { sessionListQuery } from '../../lib/session-queries';
 
 export const SESSION_LIST_POLL_MS = 8_000;
 
 /** Every listed session, read again every 8 s while the list is shown. */
 export function useSessionList() {
-  return useQuery({
-    queryKey: ['session.list'],
-    queryFn: () => rpc.invoke('session.list', {}),
-    refetchInterval: SESSION_LIST_POLL_MS,
-  });
+  return useQuery({ ...sessionListQuery, refetchInterval: SESSION_LIST_POLL_MS });
 }
