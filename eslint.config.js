@@ -10,12 +10,12 @@ const layer = (files, patterns, message) => ({
   },
 });
 
-// The page's shape: the contract as types only; `rpc` called from hooks (and the mutation options
-// that hooks use) alone; the kit and the primitives take data as props and so import no hook that
-// reads or calls a channel.
+// The page's shape: the contract as types only; `rpc` called from hooks (and the query and mutation
+// options that hooks use) alone; the kit and the primitives take data as props and so import no
+// hook that reads or calls a channel.
 function pageRules() {
   const page = 'app/src/page';
-  const hooks = [`${page}/**/use-*.{ts,tsx}`, `${page}/**/build-*-mutation.ts`, `${page}/lib/rpc.test.ts`];
+  const hooks = [`${page}/**/use-*.{ts,tsx}`, `${page}/**/*-query.ts`, `${page}/**/build-*-mutation.ts`, `${page}/lib/rpc.test.ts`];
   const viewKit = [`${page}/kit/**/*.{ts,tsx}`, `${page}/ui/**/*.{ts,tsx}`];
   const outside = {
     group: [...nodeOnly, '**/main/**', '**/bridge/**', '@ambrel/agent-core', '@ambrel/tools', '@ambrel/mcp-client', '@ambrel-code/*', '@ambrel/desktop', '@ambrel/updater', '@ambrel/ipc-contract/*'],
@@ -29,9 +29,9 @@ function pageRules() {
   };
   const benchReporter = '@ambrel/ipc-contract/testing';
   const sharedLib = [`${page}/lib/**/*.{ts,tsx}`];
-  const rpcFromHooks = { regex: '(^|/)rpc$', message: 'only hooks (use-*.ts files) and mutation builders (build-*-mutation.ts) call rpc; components take data from hooks and props.' };
+  const rpcFromHooks = { regex: '(^|/)rpc$', message: 'only hooks (use-*.ts files), query options (*-query.ts) and mutation builders (build-*-mutation.ts) call rpc; components take data from hooks and props.' };
   const noChannelHooks = [
-    { group: ['@tanstack/react-query', '**/lib/use-*', '**/tabs/**', '**/shell/**'], message: 'the kit and the primitives call no channel: they take data as props and report actions through callbacks.' },
+    { group: ['@tanstack/react-query', '**/lib/use-*', '**/lib/*-query', '**/tabs/**', '**/shell/**'], message: 'the kit and the primitives call no channel: they take data as props and report actions through callbacks.' },
     { regex: '(^|/)rpc$', message: 'the kit and the primitives call no channel: they take data as props and report actions through callbacks.' },
   ];
   const imports = (patterns) => ({

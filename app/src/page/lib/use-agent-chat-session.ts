@@ -4,7 +4,7 @@ import type { SessionEvent } from '@ambrel/ipc-contract';
 import { failureReporter } from './failure-reporter';
 import { lastAssistantText } from './last-assistant-text';
 import { rpc } from './rpc';
-import { sessionListQuery } from './session-queries';
+import { sessionListQuery } from './session-list-query';
 import { sessionStreamAfter, startSessionStream, type SessionLoadAnswer, type SessionStreamAction } from './session-stream';
 import { useServiceStatus } from './use-service-status';
 

@@ -2,7 +2,7 @@ import type { SessionKind } from '@ambrel/ipc-contract';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { rpc } from './rpc';
-import { sessionListQuery } from './session-queries';
+import { sessionListQuery } from './session-list-query';
 
 /** What a conversation tab asks of the main process for its sessions of one kind; a change to them reads the session list again. */
 export function useSessionActions(kind: SessionKind) {

@@ -1,7 +1,8 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { useEffect, useState, type ComponentType } from 'react';
 import { LazyModule } from '../lib/lazy-module';
-import { sessionListQuery, skillCatalogQuery } from '../lib/session-queries';
+import { sessionListQuery } from '../lib/session-list-query';
+import { skillCatalogQuery } from '../lib/skill-catalog-query';
 import { errorText } from './error-text';
 import { FailureLine } from './failure-line';
 import type { TabId } from './tabs';

@@ -1,7 +1,7 @@
 import type { SessionSummary } from '@ambrel/ipc-contract';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { sessionListQuery } from '../../lib/session-queries';
+import { sessionListQuery } from '../../lib/session-list-query';
 
 const NONE: readonly SessionSummary[] = [];
 

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { ChatSession } from '../../lib/chat-records';
-import { sessionListQuery } from '../../lib/session-queries';
+import { sessionListQuery } from '../../lib/session-list-query';
 import { chatSessionRow } from './chat-session-row';
 
 const NONE: ChatSession[] = [];

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { SkillOption } from '../../kit/composer-records';
-import { skillCatalogQuery } from '../../lib/session-queries';
+import { skillCatalogQuery } from '../../lib/skill-catalog-query';
 
 const NONE: SkillOption[] = [];
 

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { sessionListQuery } from '../../lib/session-queries';
+import { sessionListQuery } from '../../lib/session-list-query';
 
 export const SESSION_LIST_POLL_MS = 8_000;
 
