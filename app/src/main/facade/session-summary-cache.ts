@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { sessionKindSchema, type SessionEvent, type SessionStatus } from '@ambrel/ipc-contract';
 import type { LogSummaryRow } from '../session/session-index-store';
 import { SessionLogDamageError } from '../session/session-log-parser';
-import { TimeSlices } from '../session/after-waiting-io';
+import { CHORE_SLICE_MS, TimeSlices } from '../session/after-waiting-io';
 import { LOG_BEGINNING, type LogReadResult, type SessionLogStore } from '../session/session-log-store';
 import { nextTurnState, type TurnState } from '../session/turn-state';
 
@@ -160,7 +160,7 @@ export class SessionSummaryCache {
       return;
     }
     let unfit = 0;
-    const slices = new TimeSlices();
+    const slices = new TimeSlices({ sliceMs: CHORE_SLICE_MS });
     for (const row of rows) {
       if (slices.spent) await slices.next();
       if (this.states.has(row.sessionId)) continue;

@@ -1,5 +1,7 @@
 /** Work done between two turns of the event loop while long work runs in slices. */
 export const SLICE_MS = 8;
+/** Slices of the start-up chores, which run while a page loads: each of its requests waits for at most one. */
+export const CHORE_SLICE_MS = 2;
 
 /**
  * Resolves once the event loop has polled for I/O, so that calls waiting on a socket are answered
@@ -17,13 +19,15 @@ export function afterWaitingIo(): Promise<void> {
  */
 export class TimeSlices {
   private sliceStart: number;
+  private readonly sliceMs: number;
 
-  constructor({ waitFirst = false }: { waitFirst?: boolean } = {}) {
+  constructor({ waitFirst = false, sliceMs = SLICE_MS }: { waitFirst?: boolean; sliceMs?: number } = {}) {
     this.sliceStart = waitFirst ? Number.NEGATIVE_INFINITY : performance.now();
+    this.sliceMs = sliceMs;
   }
 
   get spent(): boolean {
-    return performance.now() - this.sliceStart >= SLICE_MS;
+    return performance.now() - this.sliceStart >= this.sliceMs;
   }
 
   async next(): Promise<void> {

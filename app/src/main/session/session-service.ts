@@ -1,5 +1,5 @@
 import type { SessionEvent, SessionEventDraft, SessionKind } from '@ambrel/ipc-contract';
-import { TimeSlices } from './after-waiting-io';
+import { CHORE_SLICE_MS, TimeSlices } from './after-waiting-io';
 import type { AgentRunner } from './agent-runner-port';
 import { RunEventMapper } from './run-event-mapper';
 import type { SessionEventBody } from './session-event-body';
@@ -131,7 +131,7 @@ export class SessionService {
    */
   async cleanupOnStartup(): Promise<{ flipped: number }> {
     let flipped = 0;
-    const slices = new TimeSlices();
+    const slices = new TimeSlices({ sliceMs: CHORE_SLICE_MS });
     for (const sessionId of this.logStore.listSessionIds()) {
       if (slices.spent) await slices.next();
       let turn: TurnState;
