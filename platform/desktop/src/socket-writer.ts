@@ -4,9 +4,9 @@ type Outgoing = { text: string } | { pieces: AsyncIterable<string>; instead: (er
 
 /**
  * Everything the main side sends on one page socket, in order. A message in pieces goes out as the
- * binary fragments of one message, each written once it is made and the one before it is on its way; what
- * is sent meanwhile waits for its end, as the frames of two messages may not interleave. When
- * nothing is being written in pieces, a message leaves in the caller's task.
+ * binary fragments of one message, each written once it is made and the one before it is on its
+ * way; what is sent meanwhile waits for its end, as the frames of two messages may not interleave.
+ * When nothing is being written in pieces, a message leaves in the caller's task.
  */
 export class SocketWriter {
   private readonly queue: Outgoing[] = [];

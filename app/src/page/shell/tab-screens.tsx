@@ -21,7 +21,8 @@ export const TAB_SCREENS: Record<TabId, LazyModule<ComponentType>> = {
 /**
  * What a screen reads first, asked for at the press on its tab: the main process answers while the
  * screen is drawn, where its first draw would ask only once done. The screen reads through the
- * same queries, and so takes these reads over.
+ * same queries: it takes over a read still under way, and one already answered shows at once (read
+ * anew behind it, as for any screen drawn again).
  */
 const FIRST_READS: Partial<Record<TabId, (queryClient: QueryClient) => void>> = {
   agent: (queryClient) => void queryClient.prefetchQuery(sessionListQuery),
