@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeFakeBridge } from '../lib/fake-bridge';
 import { renderWithQueries } from '../lib/render-with-queries';
 import { stubElementHeights } from '../lib/stub-element-heights';
+import { sessionSummary } from '../testing/session-summary';
 import { App } from './app';
 
 stubElementHeights({ clientHeight: 600, offsetHeight: 100 });
@@ -27,23 +28,7 @@ describe('App, the press on a tab', () => {
     bridge.serve('auth.status', () => ({ signedIn: false }));
     bridge.serve('update.status', () => ({ state: 'idle', feedUrl: null, version: null, message: null }));
     bridge.serve('shell.dashboardUrl', () => ({ url: 'https://dashboard.example/' }));
-    bridge.serve('session.list', () => ({
-      sessions: [
-        {
-          sessionId: 's-1',
-          kind: 'chat',
-          title: 'Planning the release',
-          model: 'm',
-          status: 'completed',
-          parentSessionId: null,
-          teamId: null,
-          createdAt: Date.now(),
-          updatedAt: Date.now(),
-          ordering: 0,
-          failureReason: null,
-        },
-      ],
-    }));
+    bridge.serve('session.list', () => ({ sessions: [sessionSummary({ title: 'Planning the release' })] }));
     bridge.serve('session.skillCatalog', () => ({ skills: [] }));
     const user = userEvent.setup();
     renderWithQueries(<App />);
