@@ -11,9 +11,9 @@ const layer = (files, patterns, message) => ({
   },
 });
 
-// The page's shape: the contract as types only; `rpc` called from hooks (and the mutation options
-// that hooks use) alone; the kit and the primitives take data as props and so import no hook that
-// reads or calls a channel.
+// The page's shape: the contract as types only; `rpc` called from hooks (and the query and mutation
+// options that hooks use) alone; the kit and the primitives take data as props and so import no
+// hook that reads or calls a channel.
 function pageRules() {
   const page = 'app/src/page';
   const hooks = [`${page}/**/use-*.{ts,tsx}`, `${page}/**/build-*-mutation.ts`, `${page}/lib/bridge-client/*-queries.ts`, `${page}/lib/bridge-client/rpc.test.ts`];

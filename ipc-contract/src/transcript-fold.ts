@@ -104,20 +104,23 @@ function foldOne(transcript: Transcript, event: SessionEvent): Transcript {
 export function foldSessionEvents(transcript: Transcript, events: Iterable<SessionEvent>): Transcript {
   let folded = transcript;
   let run: SessionEventOf<'assistant_delta'> | undefined;
-  let runText = '';
+  // Joined once, not added up one by one: that would keep every delta's text alive, chained, until
+  // the whole text is next read out.
+  const runTexts: string[] = [];
   const foldRun = () => {
-    if (run) folded = foldSessionEvent(folded, runText === run.text ? run : { ...run, text: runText });
+    if (run) folded = foldSessionEvent(folded, runTexts.length === 1 ? run : { ...run, text: runTexts.join('') });
     run = undefined;
+    runTexts.length = 0;
   };
   for (const event of events) {
     if (event.type === 'assistant_delta' && run?.messageId === event.messageId) {
-      runText += event.text;
+      runTexts.push(event.text);
       continue;
     }
     foldRun();
     if (event.type === 'assistant_delta') {
       run = event;
-      runText = event.text;
+      runTexts.push(event.text);
     } else {
       folded = foldSessionEvent(folded, event);
     }

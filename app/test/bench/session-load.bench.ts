@@ -1,13 +1,13 @@
 // Opening a chat session of a 100 MB log in the real application and a real Chromium: from the
 // press on the session in the Chat tab's list to the first frame painted with its last answer;
-// meanwhile a second client calls a trivial channel every 20 ms and keeps the longest wait, and
-// the main process's peak memory since its start is read from the system.
+// meanwhile a second client, in a process of its own, calls a trivial channel every 20 ms and keeps
+// the longest wait, and the main process's peak memory since its start is read from the system.
 import { median, reportFigure } from '@ambrel/ipc-contract/testing';
 import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, SocketClient, appEnv, launchChromium, openApp, removeDirs, sessionSecret, tempDir } from '../e2e/harness';
 import { seedLongSession } from './testing/long-session';
 import { armPaintTimer, paintTime } from './testing/paint-timer';
 import { peakMemoryBytes } from './testing/process-memory';
-import { StallProbe } from './testing/stall-probe';
+import { StallProbeProcess } from './testing/stall-probe-process';
 
 const LOG_BYTES = 100 * 1024 * 1024;
 const DELTA_TEXT = 'Sure — here is the next part of the answer, ';
@@ -41,11 +41,11 @@ if (!CHROMIUM) {
   await first.stop();
   const app = AppProcess.npmStart(env);
   const browser = await launchChromium();
-  let probe: StallProbe | undefined;
+  let probe: StallProbeProcess | undefined;
   try {
     const link = await app.openLink();
     const page = await openApp(browser, link, { viewport: { width: 1440, height: 900 } });
-    probe = StallProbe.on(await SocketClient.connect(new URL(link).origin, (await sessionSecret(page))!), PROBE_EVERY_MS);
+    probe = await StallProbeProcess.start(new URL(link).origin, (await sessionSecret(page))!, PROBE_EVERY_MS);
     const paints: number[] = [];
     const stalls: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {

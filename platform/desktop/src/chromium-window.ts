@@ -1,6 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import type { IpcHost } from './ipc-host';
 import { SocketWindow, type WindowOptions } from './desktop-window';
@@ -82,6 +81,8 @@ export class ChromiumWindow extends SocketWindow {
   private async open() {
     const { browserPath, profileDir, origin, createOpenUrl, width, height, env, backgroundColor, devTools, launchTimeoutMs = LAUNCH_TIMEOUT_MS } = this.options;
     const blank = `data:text/html,${encodeURIComponent(`<html style="background:${backgroundColor}"></html>`)}`;
+    // Loaded only for a window: the library is large, and a start without a display never needs it.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: browserPath,
       headless: false,

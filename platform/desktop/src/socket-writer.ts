@@ -4,9 +4,9 @@ type Outgoing = { text: string } | { pieces: AsyncIterable<string>; instead: (er
 
 /**
  * Everything the main side sends on one page socket, in order. A message in pieces goes out as the
- * fragments of one message, each written once it is made and the one before it is on its way; what
- * is sent meanwhile waits for its end, as the frames of two messages may not interleave. When
- * nothing is being written in pieces, a message leaves in the caller's task.
+ * binary fragments of one message, each written once it is made and the one before it is on its
+ * way; what is sent meanwhile waits for its end, as the frames of two messages may not interleave.
+ * When nothing is being written in pieces, a message leaves in the caller's task.
  */
 export class SocketWriter {
   private readonly queue: Outgoing[] = [];
@@ -69,7 +69,9 @@ export class SocketWriter {
     }
   }
 
+  // The same UTF-8 JSON text, in binary frames: a browser takes a long text message of other than
+  // ASCII text several times slower than its bytes, which the page then reads out itself.
   private fragment(piece: string, fin: boolean): Promise<void> {
-    return new Promise((resolve, reject) => this.socket.send(piece, { fin }, (error) => (error ? reject(error) : resolve())));
+    return new Promise((resolve, reject) => this.socket.send(piece, { fin, binary: true }, (error) => (error ? reject(error) : resolve())));
   }
 }

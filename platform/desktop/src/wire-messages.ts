@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
-// The one socket between a page and the main process carries these records as JSON text.
+// The one socket between a page and the main process carries these records as JSON text (a reply
+// sent in pieces as the UTF-8 bytes of that text, in binary frames).
 
 export const invokeMessageSchema = z.object({
   kind: z.literal('invoke'),

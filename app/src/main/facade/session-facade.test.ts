@@ -180,6 +180,8 @@ describe('SessionFacade over a real data folder', () => {
     const second = openFacade(dir);
     const pushed: SessionEvent[] = [];
     second.facade.setRendererSink((event) => pushed.push(event));
+    // The clean-up waits until the process has looked at its sockets once, so a page's first requests go first.
+    expect(second.facade.logStore.replay(sessionId).at(-1)?.type).toBe('assistant_message_started');
     await second.facade.ready;
     expect(second.facade.logStore.replay(sessionId).at(-1)).toMatchObject({
       type: 'session_failed',

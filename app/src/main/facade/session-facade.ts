@@ -20,6 +20,7 @@ import { SessionEventBus } from '../session/session-event-bus';
 import { SessionIndexStore } from '../session/session-index-store';
 import { SessionLogStore } from '../session/session-log-store';
 import { SessionService } from '../session/session-service';
+import { afterWaitingIo } from '../session/after-waiting-io';
 import { lastTurnState } from '../session/turn-state';
 import {
   ApprovalGate,
@@ -91,6 +92,7 @@ export class SessionFacade {
   private readonly embedderBaseURL: string;
   private readonly loadSkills: SkillLoader;
   private rendererSink: SessionRendererSink = ignoreEvent;
+  private startedUp = false;
   private teamDispatch: TeamDispatch | undefined;
   private memory: Memory | undefined;
   /** A memory store built here, not handed in, is closed here. */
@@ -115,7 +117,7 @@ export class SessionFacade {
     this.logStore = new SessionLogStore(logDir);
     this.indexStore = new SessionIndexStore({ path: dbPath, migrationsDir: options.migrationsDir });
     this.summaries = new SessionSummaryCache(this.logStore, this.indexStore);
-    this.bus = new SessionEventBus((event) => this.rendererSink(event));
+    this.bus = new SessionEventBus((event) => this.toPage(event));
     this.service = new SessionService(
       this.logStore,
       this.bus,
@@ -129,11 +131,16 @@ export class SessionFacade {
       now: Date.now,
       newToolCallId: randomUUID,
     });
-    this.ready = this.startUp(dataDir, options.importLegacy);
+    this.ready = this.startUp(dataDir, options.importLegacy).finally(() => (this.startedUp = true));
   }
 
-  // Clean-up runs synchronously up to its first wait, so its events reach the do-nothing sink.
+  /**
+   * The chores wait for the process's next look at its sockets, so a page's first requests are
+   * answered first, and then give way to later ones.
+   */
   private async startUp(dataDir: string, importLegacy: ImportLegacySessions | undefined): Promise<void> {
+    await afterWaitingIo();
+    await this.summaries.load();
     try {
       await this.service.cleanupOnStartup();
     } catch (error) {
@@ -157,6 +164,11 @@ export class SessionFacade {
     } catch (error) {
       console.error('[session-facade] legacy import failed', error);
     }
+  }
+
+  // What the chores write is no news to a page: it reads the logs afresh.
+  private toPage(event: SessionEvent): void {
+    if (this.startedUp) this.rendererSink(event);
   }
 
   // The index is a cache of the logs: a new one, beside logs that an earlier one listed, gets their rows back.

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { sessionKindSchema, type SessionEvent, type SessionStatus } from '@ambrel/ipc-contract';
 import type { LogSummaryRow } from '../session/session-index-store';
 import { SessionLogDamageError } from '../session/session-log-parser';
+import { CHORE_SLICE_MS, TimeSlices } from '../session/after-waiting-io';
 import { LOG_BEGINNING, type LogReadResult, type SessionLogStore } from '../session/session-log-store';
 import { nextTurnState, type TurnState } from '../session/turn-state';
 
@@ -144,8 +145,30 @@ export class SessionSummaryCache {
   constructor(
     private readonly store: SessionLogStore,
     private readonly saved: SummaryStateStore,
-  ) {
-    this.loadSaved();
+  ) {}
+
+  /**
+   * Takes in the summaries that earlier runs saved, in slices that give way to waiting calls; a log
+   * looked at before it is done is read for itself.
+   */
+  async load(): Promise<void> {
+    let rows: LogSummaryRow[];
+    try {
+      rows = this.saved.readLogSummaries();
+    } catch (error) {
+      console.error('[session-facade] session summaries unreadable; every log is read whole', error);
+      return;
+    }
+    let unfit = 0;
+    const slices = new TimeSlices({ sliceMs: CHORE_SLICE_MS });
+    for (const row of rows) {
+      if (slices.spent) await slices.next();
+      if (this.states.has(row.sessionId)) continue;
+      const state = parseState(row.state);
+      if (state) this.states.set(row.sessionId, state);
+      else unfit++;
+    }
+    if (unfit > 0) console.warn(`[session-facade] ${unfit} session summaries unreadable; their logs are read whole`);
   }
 
   fieldsFor(sessionId: string): DerivedSummaryFields {
@@ -177,23 +200,6 @@ export class SessionSummaryCache {
     } catch (error) {
       console.error('[session-facade] saving session summaries failed', error);
     }
-  }
-
-  private loadSaved(): void {
-    let rows: LogSummaryRow[];
-    try {
-      rows = this.saved.readLogSummaries();
-    } catch (error) {
-      console.error('[session-facade] session summaries unreadable; every log is read whole', error);
-      return;
-    }
-    let unfit = 0;
-    for (const row of rows) {
-      const state = parseState(row.state);
-      if (state) this.states.set(row.sessionId, state);
-      else unfit++;
-    }
-    if (unfit > 0) console.warn(`[session-facade] ${unfit} session summaries unreadable; their logs are read whole`);
   }
 
   /** Fails with the log's read error; damage is remembered until the file changes. */

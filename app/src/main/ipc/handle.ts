@@ -3,7 +3,7 @@ import { channels } from '@ambrel/ipc-contract';
 import type { ChannelHandler, ChannelName } from '@ambrel/ipc-contract';
 // Not the package's index, which brings the whole desktop shell into everything that registers channels.
 import { JsonInPieces } from '@ambrel/desktop/json-in-pieces';
-import { afterWaitingIo } from '../session/after-waiting-io';
+import { afterWaitingIo, SLICE_MS, TimeSlices } from '../session/after-waiting-io';
 
 /** Where invoke handlers go: the desktop layer's page socket, or an in-process host in tests. */
 export interface InvokeRegistrar {
@@ -14,8 +14,6 @@ export type Handle = <N extends ChannelName>(name: N, operation: ChannelHandler<
 
 /** From this many items on, a list in a reply is checked and written out a slice at a time. */
 export const LONG_LIST_ITEMS = 100;
-/** Work done between two turns of the event loop while a long reply is checked or written out. */
-const SLICE_MS = 8;
 /** Text of a long list gathered into one piece of the reply before it is sent. */
 const PIECE_CHARS = 256 * 1024;
 
@@ -83,12 +81,9 @@ function longLists(schema: z.ZodType, reply: unknown): LongList[] {
 async function checkedItems({ key, item, items }: LongList, what: string): Promise<unknown[]> {
   const checkedList: unknown[] = new Array(items.length);
   // The operation that made the list may have just worked a while itself: calls waiting meanwhile go first.
-  let sliceStart = Number.NEGATIVE_INFINITY;
+  const slices = new TimeSlices({ waitFirst: true });
   for (let at = 0; at < items.length; at++) {
-    if (performance.now() - sliceStart > SLICE_MS) {
-      await afterWaitingIo();
-      sliceStart = performance.now();
-    }
+    if (slices.spent) await slices.next();
     const parsed = item.safeParse(items[at]);
     if (!parsed.success) throw failure(what, parsed.error.issues.map((issue) => ({ ...issue, path: [key, at, ...issue.path] })));
     checkedList[at] = parsed.data;

@@ -87,12 +87,15 @@ export class SessionLogParser {
       this.pending.push(Buffer.from(piece));
       return;
     }
-    const head = piece.subarray(0, lastLineFeed);
-    const lines = this.pending.length === 0 ? head : Buffer.concat([...this.pending, head]);
-    this.pending = [];
-    if (isUtf8(lines)) for (const line of lines.toString('utf8').split('\n')) this.parseLine(line);
-    else this.parseLinesOneByOne(lines);
-    this.lineStart += lines.length + 1;
+    let start = 0;
+    if (this.pending.length > 0) {
+      // Only the line that the piece ends is joined to what came before it; the rest is read in place.
+      const firstLineFeed = piece.indexOf(LINE_FEED);
+      this.parseBlock(Buffer.concat([...this.pending, piece.subarray(0, firstLineFeed)]));
+      this.pending = [];
+      start = firstLineFeed + 1;
+    }
+    if (start <= lastLineFeed) this.parseBlock(piece.subarray(start, lastLineFeed));
     if (lastLineFeed + 1 < piece.length) this.pending.push(Buffer.from(piece.subarray(lastLineFeed + 1)));
   }
 
@@ -107,6 +110,13 @@ export class SessionLogParser {
     }
     // A crash mid-append leaves a torn final line; it never held a whole event.
     return { events: this.events, end: this.lineStart, repair: { kind: 'cut', at: this.lineStart, bytes: tail.length } };
+  }
+
+  /** Whole lines, without the line feed after the last of them. */
+  private parseBlock(lines: Buffer): void {
+    if (isUtf8(lines)) for (const line of lines.toString('utf8').split('\n')) this.parseLine(line);
+    else this.parseLinesOneByOne(lines);
+    this.lineStart += lines.length + 1;
   }
 
   // Only a block that holds a byte sequence outside UTF-8 comes here, to find the line that holds it.

@@ -244,6 +244,16 @@ describe('SessionLogStore.replayAsync', () => {
     expect(store.peekNextSeq('s')).toBe(6_000);
   });
 
+  it('joins a line longer than a slice across every slice it spans', async () => {
+    const dir = tempDir();
+    const event = (seq: number, text: string) =>
+      JSON.stringify({ sessionId: 's', seq, at: 1, schemaVersion: 1, type: 'user_message', messageId: `u${seq}`, text });
+    writeFileSync(join(dir, 's.jsonl'), [event(0, 'short'), event(1, 'ü'.repeat(700_000)), event(2, 'after')].join('\n') + '\n');
+    const events = await openStore(dir).replayAsync('s');
+    expect(events.map((e) => (e.type === 'user_message' ? e.text.length : 0))).toEqual([5, 700_000, 5]);
+    expect(events).toEqual(openStore(dir).replay('s'));
+  });
+
   it('hands the events over a slice at a time, as they are read', async () => {
     const dir = tempDir();
     writeFileSync(join(dir, 's.jsonl'), longLog() + '\n');

@@ -1,4 +1,5 @@
 import type { SessionEvent, SessionEventDraft, SessionKind } from '@ambrel/ipc-contract';
+import { CHORE_SLICE_MS, TimeSlices } from './after-waiting-io';
 import type { AgentRunner } from './agent-runner-port';
 import { RunEventMapper } from './run-event-mapper';
 import type { SessionEventBody } from './session-event-body';
@@ -124,10 +125,15 @@ export class SessionService {
     return { ok: true };
   }
 
-  /** Closes every turn that a crash left open; a log that cannot be read is reported and left alone. */
+  /**
+   * Closes every turn that a crash left open; a log that cannot be read is reported and left alone.
+   * It looks at the logs in slices that give way to waiting calls.
+   */
   async cleanupOnStartup(): Promise<{ flipped: number }> {
     let flipped = 0;
+    const slices = new TimeSlices({ sliceMs: CHORE_SLICE_MS });
     for (const sessionId of this.logStore.listSessionIds()) {
+      if (slices.spent) await slices.next();
       let turn: TurnState;
       try {
         turn = this.turns.lastTurn(sessionId);

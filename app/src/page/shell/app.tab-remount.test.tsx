@@ -16,7 +16,7 @@ function PickingScreen() {
   );
 }
 
-vi.mock('./tab-screens', () => ({ TabScreen: PickingScreen, preloadTabScreens: () => undefined }));
+vi.mock('./tab-screens', () => ({ TabScreen: PickingScreen, preloadTabScreens: () => undefined, startFirstReads: () => undefined }));
 
 afterEach(removeFakeBridge);
 

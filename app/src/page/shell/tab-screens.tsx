@@ -1,5 +1,7 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { useEffect, useState, type ComponentType } from 'react';
 import { LazyModule } from '../lib/lazy-module';
+import { sessionQueries } from '../lib/bridge-client/session-queries';
 import { errorText } from './error-text';
 import { FailureLine } from './failure-line';
 import type { TabId } from './tabs';
@@ -14,6 +16,24 @@ export const TAB_SCREENS: Record<TabId, LazyModule<ComponentType>> = {
   agent: new LazyModule(() => import('../tabs/agent/agent-tab').then((module) => module.AgentTab)),
   agentChat: new LazyModule(() => import('../tabs/chat/agent-chat-tab').then((module) => module.AgentChatTab)),
 };
+
+/**
+ * What a screen reads first, asked for at the press on its tab: the main process answers while the
+ * screen is drawn, where its first draw would ask only once done. The screen reads through the
+ * same queries: it takes over a read still under way, and one already answered shows at once (read
+ * anew behind it, as for any screen drawn again).
+ */
+const FIRST_READS: Partial<Record<TabId, (queryClient: QueryClient) => void>> = {
+  agent: (queryClient) => void queryClient.prefetchQuery(sessionQueries.list()),
+  agentChat: (queryClient) => {
+    void queryClient.prefetchQuery(sessionQueries.list());
+    void queryClient.prefetchQuery(sessionQueries.skillCatalog());
+  },
+};
+
+export function startFirstReads(id: TabId, queryClient: QueryClient): void {
+  FIRST_READS[id]?.(queryClient);
+}
 
 /**
  * Fetches every screen's chunk, so that a tab chosen later shows at once. A fetch that fails here

@@ -40,7 +40,9 @@ export class SocketBridgeTransport {
     this.socket = new WebSocket(url, this.protocols);
     this.opened = new Promise((resolve) => this.socket.addEventListener('open', () => resolve(), { once: true }));
     this.closed = new Promise((resolve) => this.socket.addEventListener('close', () => resolve(), { once: true }));
-    this.socket.addEventListener('message', (event) => this.receive(String(event.data)));
+    // A long reply comes as the bytes of its text.
+    this.socket.binaryType = 'arraybuffer';
+    this.socket.addEventListener('message', (event) => this.receive(messageText(event.data)));
     this.socket.addEventListener('close', (event) => this.fail(`connection to the main process closed (${event.code})`));
   }
 
@@ -114,6 +116,12 @@ export class SocketBridgeTransport {
     this.closedListeners.clear();
     for (const listener of listeners) listener(reason);
   }
+}
+
+const utf8 = new TextDecoder();
+
+function messageText(data: unknown): string {
+  return data instanceof ArrayBuffer ? utf8.decode(data) : String(data);
 }
 
 // A frame without storage of its own (a sandboxed one) throws on access; it has no secret either.

@@ -1,9 +1,10 @@
-import { Cpu, Hash, Pencil, Trash2 } from 'lucide-react';
+import { Pencil } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import type { ChatSession } from '../chat-records';
 import { cn } from '../../lib/cn';
 import { AgentDot } from './agent-dot';
 import { formatRelativeTime } from '../transcript/format-relative-time';
+import { BinIcon, ChipIcon, HashIcon } from './session-row-icons';
 import { SessionTitleEditor } from './session-title-editor';
 
 export type SessionItemProps = {
@@ -28,12 +29,12 @@ function RowContent({ session, agentDotColor, title, timeHidden }: { session: Ch
       {session.preview && <span className="mt-0.5 block truncate pl-4 text-xs text-muted-foreground">{session.preview}</span>}
       <span className="mt-1 flex min-w-0 items-center gap-3 pl-4 text-xs text-muted-foreground">
         <span className="flex shrink-0 items-center gap-1">
-          <Hash aria-hidden className="size-3" />
+          <HashIcon aria-hidden className="size-3" />
           {session.messageCount} msgs
         </span>
         {session.model && (
           <span className="flex min-w-0 items-center gap-1">
-            <Cpu aria-hidden className="size-3 shrink-0" />
+            <ChipIcon aria-hidden className="size-3 shrink-0" />
             <span className="truncate">{session.model.replace('claude-', '')}</span>
           </span>
         )}
@@ -95,7 +96,7 @@ export function SessionItem({ session, selected, agentDotColor, onClick, onDelet
         )}
         {onDelete && (
           <button type="button" aria-label="Delete session" title="Delete session" onClick={onDelete} className={cn(actionButton, 'hover:text-red-400')}>
-            <Trash2 aria-hidden className="size-3.5" />
+            <BinIcon aria-hidden className="size-3.5" />
           </button>
         )}
       </div>

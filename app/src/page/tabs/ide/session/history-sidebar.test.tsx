@@ -4,24 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
 import { renderWithQueries } from '../../../testing/render-with-queries';
 import { stubElementHeights } from '../../../testing/stub-element-heights';
+import { sessionSummary as summary } from '../../../testing/session-summary';
 import { HistorySidebar } from './history-sidebar';
 
 stubElementHeights({ clientHeight: 600, offsetHeight: 40 });
 
-const summary = (overrides: Partial<SessionSummary>): SessionSummary => ({
-  sessionId: '0123456789abcdef',
-  kind: 'chat',
-  title: '',
-  model: 'm',
-  status: 'completed',
-  parentSessionId: null,
-  teamId: null,
-  createdAt: Date.now(),
-  updatedAt: Date.now(),
-  ordering: 0,
-  failureReason: null,
-  ...overrides,
-});
 
 let bridge: FakeBridge;
 beforeEach(() => {
