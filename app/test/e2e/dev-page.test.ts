@@ -59,6 +59,8 @@ describe.skipIf(!CHROMIUM)(`the development page in a real browser${CHROMIUM ? '
     expect(await policyOf(page)).toMatch(/script-src 'self' 'sha256-[\w+/=]+'/);
     expect(await policyOf(page)).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     expect(policyHeader).toMatch(/script-src 'self' 'sha256-[\w+/=]+'/);
+    // The IDE screen and its editor are chunks of their own, fetched after the shell: the picture shows them drawn.
+    await page.getByText('Choose a file in the tree to read it here.').waitFor({ timeout: FIRST_LOAD_TIMEOUT_MS });
     await saveScreenshot(page, 'dev-page');
     expect(problems).toEqual([]);
 
