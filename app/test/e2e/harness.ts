@@ -35,7 +35,8 @@ export const SCREENSHOT_DIR = join(REPO_ROOT, 'app', 'test', 'e2e', 'screenshots
 export async function saveScreenshot(page: Page, name: string, { fullPage = false } = {}): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);
-  await page.screenshot({ path, fullPage });
+  // Transitions are finished first, so a picture shows the state a user would settle on, not a colour half-way.
+  await page.screenshot({ path, fullPage, animations: 'disabled' });
   return path;
 }
 
