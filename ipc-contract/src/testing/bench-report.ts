@@ -51,13 +51,8 @@ export function reportFigure({ label, value, unit, digits = 1, goal, note }: Fig
   const met = goal === undefined || goalMet(value, goal);
   const notes = [note, goal && goalText(goal, shown)].filter(Boolean).join('; ');
   host.console.log(`${label}: ${shown(value)}${notes ? ` (${notes})` : ''}${met ? '' : ` ${MISSED}`}`);
-  if (!met) markMissed();
+  if (!met && host.process) host.process.exitCode = 1;
   return met;
-}
-
-/** For a bench that judges a goal of its own shape (a yes or no): its process then exits non-zero. */
-export function markMissed(): void {
-  if (host.process) host.process.exitCode = 1;
 }
 
 /** The middle of a bench's rounds, the figure that one slow round does not move. */

@@ -1,1 +1,1 @@
-export { markMissed, median, reportFigure, type Figure, type Goal } from './bench-report';
+export { median, reportFigure, type Figure, type Goal } from './bench-report';

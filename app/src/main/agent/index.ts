@@ -20,7 +20,7 @@ export {
   type RunChildArgs,
   type TeamDispatchInput,
 } from './dispatcher';
-export { BAND, DEFAULT_IDLE_DEBOUNCE_MS, projectRoster, type RosterOptions } from './project-roster';
+export { DEFAULT_IDLE_DEBOUNCE_MS, projectRoster, type RosterOptions } from './project-roster';
 export type { RealTurnInput, RealTurnLinks } from './real-turn';
 export { emitThrough, type SessionEventPath } from './session-event-path';
 export { TeamDispatch, type TeamDispatchDeps, type TeamDispatchRequest, type TeamDispatcher } from './team-dispatch';

@@ -2,9 +2,6 @@ import { STATE_RANK, type RosterMember, type RosterState, type SessionEvent } fr
 
 export const DEFAULT_IDLE_DEBOUNCE_MS = 30_000;
 
-/** The sort band of each roster state: the roster's rank, which the page orders by too. */
-export const BAND: Readonly<Record<RosterState, number>> = STATE_RANK;
-
 export interface RosterOptions {
   now?: number;
   idleDebounceMs?: number;
@@ -42,6 +39,6 @@ export function projectRoster(events: readonly SessionEvent[], options: RosterOp
   const idleOrState = (m: Tracked): RosterState => (m.state === 'working' && now - m.lastAt > debounce ? 'idle' : m.state);
   return [...members.values()]
     .map((m) => ({ ...m, state: idleOrState(m) }))
-    .sort((a, b) => BAND[a.state] - BAND[b.state] || a.spawnIndex - b.spawnIndex)
+    .sort((a, b) => STATE_RANK[a.state] - STATE_RANK[b.state] || a.spawnIndex - b.spawnIndex)
     .map(({ childSessionId, role, state, summary }) => ({ childSessionId, role, state, summary }));
 }

@@ -20,7 +20,7 @@ function firstTitle(events: readonly SessionEvent[]): { title: string; at: numbe
  * The list row that the log's session had when nothing but the system wrote it, titled from its
  * first message. A sub-agent had none, and a log that does not say how its session began gives none.
  */
-export function rowFromLog(sessionId: string, events: readonly SessionEvent[]): RowFromLog | undefined {
+function rowFromLog(sessionId: string, events: readonly SessionEvent[]): RowFromLog | undefined {
   const started = events.find((event) => event.type === 'session_started');
   if (!started || started.kind === 'subagent') return undefined;
   const titled = firstTitle(events);

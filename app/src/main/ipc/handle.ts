@@ -3,7 +3,7 @@ import { channels } from '@ambrel/ipc-contract';
 import type { ChannelHandler, ChannelName } from '@ambrel/ipc-contract';
 // Not the package's index, which brings the whole desktop shell into everything that registers channels.
 import { JsonInPieces } from '@ambrel/desktop/json-in-pieces';
-import { afterWaitingIo, SLICE_MS, TimeSlices } from '../session/after-waiting-io';
+import { TimeSlices } from '../session/after-waiting-io';
 
 /** Where invoke handlers go: the desktop layer's page socket, or an in-process host in tests. */
 export interface InvokeRegistrar {
@@ -110,14 +110,13 @@ async function* recordInPieces(record: Record<string, unknown>, longKeys: Readon
 
 async function* listInPieces(items: readonly unknown[]): AsyncGenerator<string> {
   let piece = '[';
-  let sliceStart = performance.now();
+  const slices = new TimeSlices();
   for (let at = 0; at < items.length; at++) {
     piece += `${at === 0 ? '' : ','}${JSON.stringify(items[at]) ?? 'null'}`;
-    if (piece.length < PIECE_CHARS && performance.now() - sliceStart < SLICE_MS) continue;
+    if (piece.length < PIECE_CHARS && !slices.spent) continue;
     yield piece;
     piece = '';
-    await afterWaitingIo();
-    sliceStart = performance.now();
+    await slices.next();
   }
   yield `${piece}]`;
 }

@@ -1,5 +1,5 @@
 /** Work done between two turns of the event loop while long work runs in slices. */
-export const SLICE_MS = 8;
+const SLICE_MS = 8;
 /** Slices of the start-up chores, which run while a page loads: each of its requests waits for at most one. */
 export const CHORE_SLICE_MS = 2;
 
