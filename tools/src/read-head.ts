@@ -1,6 +1,6 @@
-import { constants, type Stats } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
+import { openRegularFile } from './open-regular-file';
 
 export interface FileHead {
   /** The first bytes as UTF-8 text, without a character cut in half at the end. */
@@ -15,14 +15,8 @@ export interface FileHead {
  * regular file (or a folder, which fails with the system's own error) is refused, named as `shownAs`.
  */
 export async function readHead(file: string, limit: number, shownAs = file): Promise<FileHead> {
-  // A FIFO opened for a blocking read waits for a writer, and holds one of the few threads that
-  // every file call of the process shares until one comes.
-  refuseSpecial(await stat(file), shownAs);
-  // Non-blocking, so that something swapped in since the check still opens at once and is refused below.
-  const handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  const { handle, stats } = await openRegularFile(file, constants.O_RDONLY, shownAs);
   try {
-    const stats = await handle.stat();
-    refuseSpecial(stats, shownAs);
     // A folder opens, but reading it fails with the system's own error.
     if (stats.isDirectory()) await handle.readFile();
     const buffer = Buffer.alloc(Math.min(stats.size, limit));
@@ -40,9 +34,4 @@ export async function readHead(file: string, limit: number, shownAs = file): Pro
   } finally {
     await handle.close();
   }
-}
-
-/** A folder passes: opening it fails with the system's own error, which says more. */
-export function refuseSpecial(stats: Stats, shownAs: string): void {
-  if (!stats.isFile() && !stats.isDirectory()) throw new Error(`not a regular file: ${shownAs}`);
 }

@@ -46,7 +46,7 @@ export class IpcHost {
 
   /** Sends to every connected page; with none connected the push is lost. */
   push(channel: string, payload: unknown): void {
-    const text = JSON.stringify({ kind: 'push', channel, payload } satisfies ReplyMessage);
+    const text = pushText(channel, payload);
     for (const writer of this.writers.values()) writer.send(text);
   }
 
@@ -91,7 +91,7 @@ export class IpcHost {
 function pageConnection(socket: WebSocket, writer: SocketWriter): PageConnection {
   return {
     push(channel, payload) {
-      writer.send(JSON.stringify({ kind: 'push', channel, payload } satisfies ReplyMessage));
+      writer.send(pushText(channel, payload));
     },
     onClosed(listener) {
       if (socket.readyState === socket.CLOSING || socket.readyState === socket.CLOSED) {
@@ -102,6 +102,10 @@ function pageConnection(socket: WebSocket, writer: SocketWriter): PageConnection
       return () => socket.off('close', listener);
     },
   };
+}
+
+function pushText(channel: string, payload: unknown): string {
+  return JSON.stringify({ kind: 'push', channel, payload } satisfies ReplyMessage);
 }
 
 /** The text of a result record, as `JSON.stringify` would write it, around a value in pieces. */
