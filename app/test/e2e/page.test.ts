@@ -212,8 +212,9 @@ describe.skipIf(!CHROMIUM)(`the built page in a real browser${CHROMIUM ? '' : ` 
     expect(await bar.textContent()).toContain(call.error);
     expect(await bar.getByRole('button', { name: 'Reload' }).count()).toBe(0);
     await saveScreenshot(page, 'shell-connection-lost');
-    // Chromium reports the page's one probe of the stopped server itself.
-    expect(problems.filter((line) => !/^WebSocket connection to '.*' failed: .*ERR_CONNECTION_REFUSED$/.test(line))).toEqual([]);
+    // Chromium reports the page's one probe of the stopped server itself: refused, or reset when the
+    // probe came while the server was still closing its listener.
+    expect(problems.filter((line) => !/^WebSocket connection to '.*' failed: .*ERR_CONNECTION_(REFUSED|RESET)$/.test(line))).toEqual([]);
     expect(problems.length).toBeLessThanOrEqual(1);
   });
 

@@ -234,9 +234,10 @@ describe('LlmServiceSidecar', () => {
   });
 
   it('fails at the deadline when the program it started answers without proving the secret of the start', async () => {
-    const s = sidecar({ AMBREL_LLM_SERVICE_PATH: script('unproven.py', UNPROVEN) }, { healthDeadlineMs: 1500, pollIntervalMs: 200 });
+    // Long enough for a loaded machine to start Python and have it answer before the deadline.
+    const s = sidecar({ AMBREL_LLM_SERVICE_PATH: script('unproven.py', UNPROVEN) }, { healthDeadlineMs: 6000, pollIntervalMs: 200 });
     await expect(s.ensureReady()).rejects.toThrow(
-      `llm-service not reachable at ${s.baseURL()} after 1500ms: ${s.baseURL()} is not the local model service that this app started`,
+      `llm-service not reachable at ${s.baseURL()} after 6000ms: ${s.baseURL()} is not the local model service that this app started`,
     );
     expect(s.secret()).toBeUndefined();
   });
