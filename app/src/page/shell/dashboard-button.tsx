@@ -1,4 +1,5 @@
 import { ExternalLink } from 'lucide-react';
+import { openOutside } from '../lib/open-outside';
 import { Button } from '../ui/button';
 import { useDashboardUrl } from './use-dashboard-url';
 
@@ -12,7 +13,7 @@ export function DashboardButton() {
       className="h-7 gap-1.5 px-2 text-xs text-muted-foreground hover:text-foreground"
       title="Open the Ambrel dashboard in your browser"
       disabled={url === undefined}
-      onClick={() => window.open(url, '_blank', 'noopener,noreferrer')}
+      onClick={() => url !== undefined && openOutside(url)}
     >
       <ExternalLink aria-hidden className="size-3.5" />
       Dashboard

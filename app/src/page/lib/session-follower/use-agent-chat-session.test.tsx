@@ -7,6 +7,7 @@ import { createQueryClient } from '../bridge-client/create-query-client';
 import { deferred, type Deferred } from '../../testing/deferred';
 import { installFakeBridge, removeFakeBridge } from '../../testing/fake-bridge';
 import { renderHookWithQueries } from '../../testing/render-with-queries';
+import { sessionSummary } from '../../testing/session-summary';
 import { delta, loadAnswerOf, logOf, toolTurn, userSays } from '../../testing/session-event-fixtures';
 import type { SessionLoadAnswer } from './session-stream';
 import { useAgentChatSession } from './use-agent-chat-session';
@@ -49,19 +50,8 @@ function follow(
   return { ...hook, bridge, reads, push, answer, choose, queryClient };
 }
 
-const listed = (sessionId: string, status: ListedStatus): SessionSummary => ({
-  sessionId,
-  kind: 'chat',
-  title: sessionId,
-  model: 'm',
-  status,
-  parentSessionId: null,
-  teamId: null,
-  createdAt: 1,
-  updatedAt: 1,
-  ordering: 0,
-  failureReason: null,
-});
+const listed = (sessionId: string, status: ListedStatus): SessionSummary =>
+  sessionSummary({ sessionId, title: sessionId, status, createdAt: 1, updatedAt: 1 });
 
 describe('useAgentChatSession', () => {
   it('holds the events that race the read and applies each once after it', async () => {

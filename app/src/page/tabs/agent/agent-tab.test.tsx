@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../testing/deferred';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { renderWithQueries } from '../../testing/render-with-queries';
+import { sessionSummary } from '../../testing/session-summary';
 import { stubElementHeights } from '../../testing/stub-element-heights';
 import { AgentTab } from './agent-tab';
 
@@ -15,19 +16,8 @@ let seq = 100;
 let sessions: SessionSummary[];
 const transcripts = new Map<string, UIMessage[]>();
 
-const summary = (sessionId: string, createdAt: number, title = `title ${sessionId}`, kind: SessionSummary['kind'] = 'manager'): SessionSummary => ({
-  sessionId,
-  kind,
-  title,
-  model: 'ggml-org/gpt-oss-20b-GGUF',
-  status: 'completed',
-  parentSessionId: null,
-  teamId: null,
-  createdAt,
-  updatedAt: createdAt,
-  ordering: 0,
-  failureReason: null,
-});
+const summary = (sessionId: string, createdAt: number, title = `title ${sessionId}`, kind: SessionSummary['kind'] = 'manager'): SessionSummary =>
+  sessionSummary({ sessionId, kind, title, model: 'ggml-org/gpt-oss-20b-GGUF', createdAt, updatedAt: createdAt });
 const said = (id: string, role: UIMessage['role'], text: string): UIMessage => ({ id, role, parts: [{ type: 'text', text }], createdAt: 1 });
 
 beforeEach(() => {

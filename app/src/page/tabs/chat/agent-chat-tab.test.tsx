@@ -6,25 +6,15 @@ import { deferred } from '../../testing/deferred';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { renderWithQueries } from '../../testing/render-with-queries';
 import { completed, delta, done, loadAnswerOf, logOf, started, toolEnd, toolStart, usage, userSays, type EventBody } from '../../testing/session-event-fixtures';
+import { sessionSummary } from '../../testing/session-summary';
 import { stubElementHeights } from '../../testing/stub-element-heights';
 import { AgentChatTab } from './agent-chat-tab';
 import { DEFAULT_MODEL_ID } from './model-options';
 
 stubElementHeights({ clientHeight: 600, offsetHeight: 100 });
 
-const summary = (sessionId: string, title: string, kind: SessionKind = 'chat'): SessionSummary => ({
-  sessionId,
-  kind,
-  title,
-  model: DEFAULT_MODEL_ID,
-  status: 'completed',
-  parentSessionId: null,
-  teamId: null,
-  createdAt: Date.parse('2025-03-20T12:00:00.000Z'),
-  updatedAt: Date.now(),
-  ordering: 0,
-  failureReason: null,
-});
+const summary = (sessionId: string, title: string, kind: SessionKind = 'chat'): SessionSummary =>
+  sessionSummary({ sessionId, kind, title, model: DEFAULT_MODEL_ID, createdAt: Date.parse('2025-03-20T12:00:00.000Z') });
 
 let bridge: FakeBridge;
 let listed: SessionSummary[];

@@ -9,12 +9,11 @@ export function useChatSessionActions() {
   return useMemo(
     () => ({
       ...actions,
-      /** A new chat always runs on the default model: a pick in the composer restarts the service only. */
-      create: async () => {
-        const sessionId = await actions.create(DEFAULT_MODEL_ID);
-        void actions.listChanged();
-        return sessionId;
-      },
+      /**
+       * A new chat always runs on the default model: a pick in the composer restarts the service only.
+       * The list is not read again here: following the new session reads it.
+       */
+      create: () => actions.create(DEFAULT_MODEL_ID),
       restartModel: async (model: string) => {
         await rpc.invoke('chat.restart', { model });
         void actions.listChanged();
