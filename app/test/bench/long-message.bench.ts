@@ -4,6 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, appEnv, launchChromium, openApp, paste, removeDirs, tempDir } from '../e2e/harness';
 import { reportFigure } from '@ambrel/ipc-contract/testing';
+import { NAME_HELPER } from './testing/name-helper';
 
 const MB = 1024 * 1024;
 const SIZES_MB = [1, 5];
@@ -99,8 +100,7 @@ async function sendOnce(sizeMb: number): Promise<{ paintedMs: number; longestTas
   const browser = await launchChromium();
   try {
     const page = await openApp(browser, await app.openLink(), { viewport: { width: 1440, height: 900 } });
-    // The compiler that runs this file keeps function names through a helper the page lacks.
-    await page.evaluate('globalThis.__name = (target) => target;');
+    await page.evaluate(NAME_HELPER);
     await page.getByRole('tab', { name: 'Chat' }).click();
     await page.getByRole('button', { name: 'New Chat' }).first().click();
     const composer = page.getByPlaceholder('Send a message...');
