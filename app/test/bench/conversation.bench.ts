@@ -8,6 +8,7 @@ import { WebSocketServer } from 'ws';
 import { median, reportFigure } from '@ambrel/ipc-contract/testing';
 import { AppProcess, CHROMIUM, appEnv, openApp, removeDirs, tempDir } from '../e2e/harness';
 import { pageClockOffset } from './testing/page-clock';
+import { NAME_HELPER } from './testing/name-helper';
 
 const WARM_TURNS = 3;
 const TURNS = 20;
@@ -191,8 +192,7 @@ if (!CHROMIUM) {
   try {
     // The page's policy lets it connect to its own origin only; the echo server is another one.
     const page = await openApp(browser, await app.openLink(), { bypassCSP: true });
-    // The compiler that runs this file keeps function names through a helper the page lacks.
-    await page.evaluate('globalThis.__name = (target) => target;');
+    await page.evaluate(NAME_HELPER);
     await page.setViewportSize({ width: 1440, height: 900 });
     await installProbe(page);
     await page.getByRole('tab', { name: 'Chat' }).click();

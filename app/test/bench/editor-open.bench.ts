@@ -3,7 +3,7 @@
 // not read before, so the read through the main process is part of the figure.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { reportFigure } from '@ambrel/ipc-contract/testing';
+import { median, reportFigure } from '@ambrel/ipc-contract/testing';
 import { makeTestRepo } from '../../src/main/testing/git-repo';
 import { AppProcess, CHROMIUM, appEnv, launchChromium, openApp, removeDirs, tempDir } from '../e2e/harness';
 import { armPaintTimer, paintTime } from './testing/paint-timer';
@@ -46,14 +46,12 @@ if (!CHROMIUM) {
       await files.getByRole('button', { name: `file-${round}.ts` }).click();
       times.push(await paintTime(page));
     }
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(ROUNDS / 2)]!;
     reportFigure({
       label: 'editor open of a 1 MB file, press to first paint',
-      value: median,
+      value: median(times),
       unit: 'ms',
       goal: { below: GOAL_MS },
-      note: `median of ${ROUNDS}; slowest ${times.at(-1)!.toFixed(1)} ms`,
+      note: `median of ${ROUNDS}; slowest ${Math.max(...times).toFixed(1)} ms`,
     });
   } finally {
     await browser.close();

@@ -2,8 +2,9 @@
 // turns that echo it back: from the press on Send to the first frame painted with the answer, the
 // page's largest heap meanwhile and its longest task. Each size runs in an application of its own.
 import type { CDPSession, Page } from 'playwright-core';
-import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, appEnv, launchChromium, openApp, removeDirs, tempDir } from '../e2e/harness';
+import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, appEnv, launchChromium, openApp, paste, removeDirs, tempDir } from '../e2e/harness';
 import { reportFigure } from '@ambrel/ipc-contract/testing';
+import { NAME_HELPER } from './testing/name-helper';
 
 const MB = 1024 * 1024;
 const SIZES_MB = [1, 5];
@@ -23,19 +24,6 @@ function longMessage(mark: string, bytes: number): string {
     length += line.length + 1;
   }
   return lines.join('\n').slice(0, bytes);
-}
-
-/**
- * Puts the text into the composer as a paste does, in one input event; typing it in through the
- * browser's input path would take minutes.
- */
-function paste(page: Page, text: string): Promise<void> {
-  return page.evaluate((pasted) => {
-    const area = document.querySelector<HTMLTextAreaElement>('textarea[placeholder="Send a message..."]')!;
-    area.focus();
-    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(area, pasted);
-    area.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
-  }, text);
 }
 
 type Probed = Window & { sent?: Promise<{ paintedMs: number; longestTaskMs: number }> };
@@ -112,14 +100,13 @@ async function sendOnce(sizeMb: number): Promise<{ paintedMs: number; longestTas
   const browser = await launchChromium();
   try {
     const page = await openApp(browser, await app.openLink(), { viewport: { width: 1440, height: 900 } });
-    // The compiler that runs this file keeps function names through a helper the page lacks.
-    await page.evaluate('globalThis.__name = (target) => target;');
+    await page.evaluate(NAME_HELPER);
     await page.getByRole('tab', { name: 'Chat' }).click();
     await page.getByRole('button', { name: 'New Chat' }).first().click();
     const composer = page.getByPlaceholder('Send a message...');
     await composer.waitFor();
     const mark = `MARK-${sizeMb}-${Date.now()}`;
-    await paste(page, longMessage(mark, sizeMb * MB));
+    await paste(composer, longMessage(mark, sizeMb * MB));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     await armSend(page, `${ECHO}${mark}`, TURN_TIMEOUT_MS);

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, REPO_ROOT, appEnv, launchChromium, removeDirs, tempDir } from '../e2e/harness';
-import { median, reportFigure } from '@ambrel/ipc-contract/testing';
+import { reportFigure } from '@ambrel/ipc-contract/testing';
+import { mediansInTurn } from './testing/medians-in-turn';
 import { pageClockOffset } from './testing/page-clock';
 import { armReadyStamp, readyAt, type Shown } from './testing/ready-stamp';
 
@@ -94,16 +95,8 @@ if (!CHROMIUM) {
   try {
     const apps = await buildApps(root);
     const script = firstScript(join(apps.ide, 'page'));
-    const times: Record<Variant, number[]> = { ide: [], empty: [] };
-    // One of each first, not counted: the system's file cache then holds both.
-    for (let round = 0; round <= ROUNDS; round++) {
-      for (const variant of ['empty', 'ide'] as const) {
-        const ms = await openRound(browser, variant, apps[variant]);
-        if (round > 0) times[variant].push(ms);
-      }
-    }
-    const ide = median(times.ide);
-    const empty = median(times.empty);
+    // After the first round of each, not counted, the system's file cache holds both.
+    const { empty, ide } = await mediansInTurn(['empty', 'ide'], ROUNDS, (variant) => openRound(browser, variant, apps[variant]));
     const scripts = readdirSync(join(apps.ide, 'page', 'assets')).filter((name) => name.endsWith('.js')).length;
     console.log(`page cold start, link opened to the IDE tab usable (medians of ${ROUNDS}, fresh application and browser context each)`);
     console.log(`  empty page through the same server: ${empty.toFixed(1)} ms; IDE tab: ${ide.toFixed(1)} ms; ${scripts} scripts in the build`);

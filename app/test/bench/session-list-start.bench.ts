@@ -5,7 +5,8 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, SocketClient, appEnv, launchChromium, removeDirs, tempDir } from '../e2e/harness';
-import { median, reportFigure } from '@ambrel/ipc-contract/testing';
+import { reportFigure } from '@ambrel/ipc-contract/testing';
+import { mediansInTurn } from './testing/medians-in-turn';
 import { pageClockOffset } from './testing/page-clock';
 import { armReadyStamp, readyAt, type Shown } from './testing/ready-stamp';
 
@@ -80,16 +81,8 @@ if (!CHROMIUM) {
   const browser = await launchChromium();
   try {
     const events = await seed(dataHomes.full);
-    const times: Record<Variant, number[]> = { empty: [], full: [] };
-    // One of each first, not counted: it saves the logs' summaries, as any earlier run would have.
-    for (let round = 0; round <= ROUNDS; round++) {
-      for (const variant of ['empty', 'full'] as const) {
-        const ms = await startRound(browser, variant, dataHomes[variant]);
-        if (round > 0) times[variant].push(ms);
-      }
-    }
-    const empty = median(times.empty);
-    const full = median(times.full);
+    // The first round of each, not counted, saves the logs' summaries, as any earlier run would have.
+    const { empty, full } = await mediansInTurn(['empty', 'full'], ROUNDS, (variant) => startRound(browser, variant, dataHomes[variant]));
     console.log(`session list at start, process start to the Chat tab's list painted (medians of ${ROUNDS})`);
     console.log(`  empty data folder: ${empty.toFixed(1)} ms; ${SESSIONS} sessions of ${events} events: ${full.toFixed(1)} ms`);
     reportFigure({ label: `  ${SESSIONS} sessions beyond an empty folder`, value: full - empty, unit: 'ms', goal: { atMost: GOAL_EXTRA_MS } });

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { SESSION_STORAGE_KEY, findBrowser, socketProtocols } from '@ambrel/desktop';
@@ -247,6 +247,18 @@ export function invoke(page: Page, channel: string, payload?: unknown): Promise<
     },
     [channel, payload] as const,
   );
+}
+
+/**
+ * Puts `text` into a text area as a paste does, in one input event; typing a long text in through
+ * the browser's input path would take minutes.
+ */
+export function paste(area: Locator, text: string): Promise<void> {
+  return area.evaluate((element: HTMLTextAreaElement, pasted) => {
+    element.focus();
+    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(element, pasted);
+    element.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
+  }, text);
 }
 
 /** Starts keeping every payload pushed on a channel, read back with `pushed`. */

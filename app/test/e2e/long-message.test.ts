@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, appEnv, cleanedUpAfterEach, openWatchedPage, saveScreenshot, sharedBrowser, tempDir } from './harness';
+import { AppProcess, CHROMIUM, NO_CHROMIUM_REASON, appEnv, cleanedUpAfterEach, openWatchedPage, paste, saveScreenshot, sharedBrowser, tempDir } from './harness';
 
 const ECHO = 'Hello from the fake provider. Echoing your message: ';
 const TEST_TIMEOUT_MS = 60_000;
@@ -24,11 +24,7 @@ describe.skipIf(!CHROMIUM)(`a long message in the Chat tab${CHROMIUM ? '' : ` (s
       await page.getByRole('tab', { name: 'Chat' }).click();
       await page.getByRole('button', { name: 'New Chat' }).first().click();
       const composer = page.getByPlaceholder('Send a message...');
-      // As a paste puts it in: one input event.
-      await composer.evaluate((area: HTMLTextAreaElement, text) => {
-        Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(area, text);
-        area.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
-      }, LOG);
+      await paste(composer, LOG);
       await composer.press('Enter');
 
       const answer = page.getByRole('article').filter({ hasText: ECHO });

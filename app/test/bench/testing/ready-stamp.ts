@@ -2,6 +2,7 @@
 // script of each document, watches for what is wanted and keeps the time of the task that runs
 // right after the frame which painted it (reached by a message posted from that frame's callback).
 import type { BrowserContext, Page } from 'playwright-core';
+import { NAME_HELPER } from './name-helper';
 
 /** An element the page must show: one matching `selector`, holding `text` when given. */
 export interface Shown {
@@ -13,8 +14,7 @@ type Stamped = Window & { readyAt?: number };
 
 /** Arms every document at `path` that the context opens to keep when it first showed all of `wanted`. */
 export async function armReadyStamp(context: BrowserContext, path: string, wanted: readonly Shown[]): Promise<void> {
-  // The compiler that runs the benches keeps function names through a helper the page lacks.
-  await context.addInitScript('globalThis.__name = (target) => target;');
+  await context.addInitScript(NAME_HELPER);
   await context.addInitScript(
     ([at, all]) => {
       if (location.pathname !== at) return;

@@ -1,21 +1,17 @@
 import type { FsNode } from '@ambrel/ipc-contract';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
 import { renderWithQueries } from '../../../testing/render-with-queries';
+import { stubElementHeights } from '../../../testing/stub-element-heights';
 import { FilePanel } from './file-panel';
 import { useSession } from '../../../stores/use-session';
 
 const SESSION = 'a0000000-0000-4000-8000-000000000000';
 
-// The test DOM lays nothing out; the tree's scroll area is given the height of a short pane.
-const VIEW_PX = 440;
-const saved = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
-beforeAll(() => Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => VIEW_PX }));
-afterAll(() => {
-  if (saved) Object.defineProperty(HTMLElement.prototype, 'clientHeight', saved);
-});
+// The tree's scroll area is given the height of a short pane.
+stubElementHeights({ clientHeight: 440 });
 
 const file = (relPath: string): FsNode => ({ name: relPath.slice(relPath.lastIndexOf('/') + 1), relPath, kind: 'file' });
 const dir = (relPath: string, children: FsNode[]): FsNode => ({ name: relPath.slice(relPath.lastIndexOf('/') + 1), relPath, kind: 'dir', children });

@@ -1,5 +1,5 @@
 // computeDiff of two 5,000-line files that differ in 1 % of their lines, spread through the file.
-import { reportFigure } from '@ambrel/ipc-contract/testing';
+import { median, reportFigure } from '@ambrel/ipc-contract/testing';
 import { computeDiff } from './compute-diff';
 import { diffStats } from './diff-stats';
 
@@ -22,6 +22,4 @@ for (let round = 0; round < ROUNDS; round++) {
   computeDiff(oldText, newText);
   times.push(performance.now() - started);
 }
-times.sort((a, b) => a - b);
-const median = times[Math.floor(ROUNDS / 2)]!;
-reportFigure({ label: `computeDiff ${LINES} lines, ${stats.removed} changed`, value: median, unit: 'ms', goal: { below: GOAL_MS }, note: `median of ${ROUNDS}` });
+reportFigure({ label: `computeDiff ${LINES} lines, ${stats.removed} changed`, value: median(times), unit: 'ms', goal: { below: GOAL_MS }, note: `median of ${ROUNDS}` });
