@@ -122,7 +122,8 @@ describe('AgentTab', () => {
     transcripts.set('m', [said('u1', 'user', 'a long survey')]);
     renderWithQueries(<AgentTab />);
     expect(await screen.findByRole('button', { name: 'Stop' })).toBeTruthy();
-    expect(bridge.calls('session.replay')).toEqual([{ sessionId: 'm' }]);
+    // The log is asked for by an effect of the draw that shows Stop, which may run just after it.
+    await waitFor(() => expect(bridge.calls('session.replay')).toEqual([{ sessionId: 'm' }]));
     push({ sessionId: 'm', type: 'session_completed' });
     expect(await screen.findByRole('button', { name: 'Send' })).toBeTruthy();
   });
